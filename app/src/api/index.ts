@@ -1,0 +1,4 @@
+export * from './endpoints';
+export * from './settings';
+export * from './request';
+export * from './upload';

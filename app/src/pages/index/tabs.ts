@@ -1,0 +1,26 @@
+import { defineAsyncComponent } from 'vue';
+import homeIcon from '../../static/tabbar/home.svg';
+import homeActive from '../../static/tabbar/home-active.svg';
+import sortIcon from '../../static/tabbar/sort.svg';
+import sortActive from '../../static/tabbar/sort-active.svg';
+import centreIcon from '../../static/tabbar/centre.svg';
+import cartIcon from '../../static/tabbar/cart.svg';
+import cartActive from '../../static/tabbar/cart-active.svg';
+import myIcon from '../../static/tabbar/my.svg';
+import myActive from '../../static/tabbar/my-active.svg';
+
+export interface MainTab {
+  label: string | null;
+  icon: string;
+  activeIcon: string;
+  component: ReturnType<typeof defineAsyncComponent>;
+}
+
+/** The five tabs of the main screen, in bar order; the centre one has no label. */
+export const mainTabs: MainTab[] = [
+  { label: '首页', icon: homeIcon, activeIcon: homeActive, component: defineAsyncComponent(() => import('../../components/home-page/home-page.vue')) },
+  { label: '分类回收', icon: sortIcon, activeIcon: sortActive, component: defineAsyncComponent(() => import('../../components/sort-page/sort-page.vue')) },
+  { label: null, icon: centreIcon, activeIcon: centreIcon, component: defineAsyncComponent(() => import('../../components/one-page/one-page.vue')) },
+  { label: '购物车', icon: cartIcon, activeIcon: cartActive, component: defineAsyncComponent(() => import('../../components/cart-page/cart-page.vue')) },
+  { label: '我的', icon: myIcon, activeIcon: myActive, component: defineAsyncComponent(() => import('../../components/my-page/my-page.vue')) },
+];

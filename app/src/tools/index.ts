@@ -1,0 +1,16 @@
+import { showNotice } from '../platform/dialogs';
+import { navigateBack as back } from '../platform/navigator';
+
+/** A short text-only notice. */
+export const showToast = (text: string): void => showNotice(text);
+
+/** Closes the top screen. */
+export const navigateBack = (): void => back(1);
+
+/** Goes back after the usual 1000 ms pause that lets a success notice be read. */
+export const navigateBackLater = (ms = 1000): void => {
+  setTimeout(navigateBack, ms);
+};
+
+export { clickPhone } from './clickPhone';
+export { isLogin, useLoginGate } from './loginGate';

@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest';
+import { closeAllToasts } from '../src/platform/dialogs';
+
+afterEach(() => {
+  closeAllToasts();
+});

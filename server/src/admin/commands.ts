@@ -1,0 +1,21 @@
+import type { AdminCommand, AdminContext } from './types.ts';
+import { AdminError } from './types.ts';
+import { approveUser, listUsers } from './users.ts';
+
+/** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
+export const COMMANDS: Record<string, AdminCommand> = {
+  users: listUsers,
+  approve: approveUser,
+};
+
+export function helpLines(): string[] {
+  return ['用法: npm run admin -- <命令> [参数]', ...Object.values(COMMANDS).map((c) => `  ${c.usage.padEnd(24)}${c.description}`)];
+}
+
+export async function runAdmin(argv: string[], ctx: AdminContext): Promise<string[]> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help') return helpLines();
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command) throw new AdminError([`未知命令: ${name}`, ...helpLines()].join('\n'));
+  return command.run(args, ctx);
+}

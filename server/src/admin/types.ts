@@ -1,0 +1,19 @@
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/connection.ts';
+
+export interface AdminContext {
+  db: Db;
+  dataDir: string;
+  clock: Clock;
+}
+
+/** Thrown for a wrong use or a refused action; the entry prints the message and exits with 1. */
+export class AdminError extends Error {}
+
+export interface AdminCommand {
+  /** e.g. "approve <mobile>" */
+  usage: string;
+  description: string;
+  /** Returns the lines to print. */
+  run(args: string[], ctx: AdminContext): Promise<string[]>;
+}

@@ -1,0 +1,41 @@
+import { ROLE_STATE, USER_STATUS } from '../db/schema.ts';
+import { AdminError, type AdminCommand } from './types.ts';
+
+const STATUS_NAMES: Record<number, string> = { [USER_STATUS.pending]: '待审核', [USER_STATUS.active]: '正常' };
+const ROLE_NAMES: Record<number, string> = { [ROLE_STATE.reviewing]: '审核中', [ROLE_STATE.approved]: '已通过' };
+
+export const listUsers: AdminCommand = {
+  usage: 'users',
+  description: '列出所有账号',
+  async run(_args, { db }) {
+    const users = await db
+      .selectFrom('users')
+      .select(['id', 'mobile', 'nickname', 'status', 'is_agent', 'is_shop'])
+      .orderBy('id')
+      .execute();
+    if (users.length === 0) return ['（没有账号）'];
+    return users.map((u) => {
+      const roles = [
+        u.is_agent !== ROLE_STATE.none && `站长${ROLE_NAMES[u.is_agent]}`,
+        u.is_shop !== ROLE_STATE.none && `商家${ROLE_NAMES[u.is_shop]}`,
+      ].filter(Boolean);
+      const status = STATUS_NAMES[u.status] ?? `状态${u.status}`;
+      return [u.id, u.mobile, u.nickname, status, ...roles].join('\t');
+    });
+  },
+};
+
+export const approveUser: AdminCommand = {
+  usage: 'approve <mobile>',
+  description: '通过账号审核（状态改为正常）',
+  async run([mobile], { db }) {
+    if (!mobile) throw new AdminError('用法: approve <mobile>');
+    const result = await db
+      .updateTable('users')
+      .set({ status: USER_STATUS.active })
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw new AdminError(`没有手机号为 ${mobile} 的账号`);
+    return [`已通过 ${mobile} 的审核`];
+  },
+};

@@ -1,0 +1,56 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import { systemClock, type Clock } from './clock.ts';
+import type { Db } from './db/connection.ts';
+import { appDist } from './plugins/appDist.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { envelopePlugin } from './plugins/envelope.ts';
+import { mediaHost } from './plugins/media.ts';
+import { rateLimitPlugin } from './plugins/rateLimit.ts';
+import { DEFAULT_UPLOAD_LIMITS, uploadsPlugin, type UploadLimits } from './plugins/uploads.ts';
+import commonRoutes from './routes/Common.ts';
+import userRoutes from './routes/User.ts';
+
+export interface AppOptions {
+  db: Db;
+  dataDir: string;
+  /** The built phone app; when missing, "/" says the app is not built. */
+  appDist?: string;
+  publicUrl?: string;
+  clock?: Clock;
+  uploadLimits?: Partial<UploadLimits>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    clock: Clock;
+    config: { dataDir: string; publicUrl?: string };
+  }
+}
+
+/** One plugin per API group; add a group here when its file exists. */
+const ROUTE_GROUPS = [userRoutes, commonRoutes];
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.removeContentTypeParser('text/plain');
+  app.decorate('db', opts.db);
+  app.decorate('clock', opts.clock ?? systemClock);
+  app.decorate('config', { dataDir: opts.dataDir, publicUrl: opts.publicUrl });
+
+  await app.register(envelopePlugin);
+  await app.register(formbody);
+  await app.register(authPlugin);
+  await app.register(rateLimitPlugin);
+  await app.register(uploadsPlugin, {
+    dataDir: opts.dataDir,
+    limits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
+  });
+
+  for (const group of ROUTE_GROUPS) await app.register(group);
+  await app.register(mediaHost, { dataDir: opts.dataDir });
+  await app.register(appDist, { dir: opts.appDist });
+  return app;
+}

@@ -1,0 +1,17 @@
+import type { SeedContext, SeedModule } from './types.ts';
+import { usersSeed } from './users.ts';
+
+export type { SeedContext, SeedModule } from './types.ts';
+
+/** In order: later modules may refer to rows made by earlier ones. */
+export const SEED_MODULES: readonly SeedModule[] = [usersSeed];
+
+/** Seeds the demo city when the database has no users yet; returns whether it did. */
+export async function seedIfEmpty(ctx: SeedContext): Promise<boolean> {
+  const row = await ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(row.n) > 0) return false;
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const module of SEED_MODULES) await module.run({ ...ctx, db: trx });
+  });
+  return true;
+}

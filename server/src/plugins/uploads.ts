@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import fp from 'fastify-plugin';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { User } from '../db/schema.ts';
+import { SNIFF_BYTES, sniffMediaType, type MediaType } from '../services/mediaTypes.ts';
+import { SIGN_IN_AGAIN } from './auth.ts';
+import { Refusal } from './envelope.ts';
+
+export type UploadKind = 'image' | 'video';
+
+export interface UploadLimits {
+  imageBytes: number;
+  videoBytes: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { imageBytes: 10 * 1024 * 1024, videoBytes: 100 * 1024 * 1024 };
+
+const WRONG_TYPE: Record<UploadKind, string> = { image: '请上传图片文件', video: '请上传视频文件' };
+
+export interface StoredUpload {
+  user: User;
+  /** Relative media path, "/uploads/<yyyymmdd>/<random>.<ext>". */
+  url: string;
+  type: MediaType;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Reads a multipart upload (file part "file", field "token" before or after it),
+     * checks the token, the size and the content, and stores the file under the media folder.
+     */
+    receiveUpload: (request: FastifyRequest, kind: UploadKind) => Promise<StoredUpload>;
+  }
+}
+
+interface TempFile {
+  path: string;
+  head: Buffer;
+  truncated: boolean;
+}
+
+async function writeTemp(part: MultipartFile, dir: string): Promise<TempFile> {
+  const path = join(dir, randomBytes(12).toString('hex'));
+  const handle = await open(path, 'wx');
+  const head: Buffer[] = [];
+  let headLength = 0;
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      if (headLength < SNIFF_BYTES) {
+        head.push(chunk);
+        headLength += chunk.length;
+      }
+      await handle.write(chunk);
+    }
+  } catch (err) {
+    await handle.close();
+    await rm(path, { force: true });
+    throw err;
+  }
+  await handle.close();
+  return { path, head: Buffer.concat(head).subarray(0, SNIFF_BYTES), truncated: part.file.truncated };
+}
+
+function dayFolder(epochSeconds: number): string {
+  const d = new Date(epochSeconds * 1000);
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+export const uploadsPlugin = fp(async (app: FastifyInstance, opts: { dataDir: string; limits: UploadLimits }) => {
+  const uploadsDir = join(opts.dataDir, 'uploads');
+  const tmpDir = join(opts.dataDir, 'tmp');
+  await mkdir(tmpDir, { recursive: true });
+
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fields: 10, fieldSize: 4096 } });
+
+  app.decorate('receiveUpload', async (request: FastifyRequest, kind: UploadKind): Promise<StoredUpload> => {
+    if (!request.isMultipart()) throw new Refusal('请选择要上传的文件');
+    const maxBytes = kind === 'image' ? opts.limits.imageBytes : opts.limits.videoBytes;
+    let user: User | undefined;
+    let temp: TempFile | undefined;
+    try {
+      for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') {
+            part.file.resume();
+            continue;
+          }
+          temp = await writeTemp(part, tmpDir);
+        } else if (part.fieldname === 'token') {
+          user = await app.userForToken(part.value);
+          // A bad token sent before the file is refused before the file is stored.
+          if (!user) throw new Refusal(SIGN_IN_AGAIN);
+        }
+      }
+      if (!user) throw new Refusal(SIGN_IN_AGAIN);
+      if (!temp) throw new Refusal('请选择要上传的文件');
+      if (temp.truncated) throw new Refusal(`文件过大，请上传不超过${Math.floor(maxBytes / 1024 / 1024) || 1}MB的文件`);
+      const type = sniffMediaType(temp.head);
+      if (!type || type.kind !== kind) throw new Refusal(WRONG_TYPE[kind]);
+
+      const folder = dayFolder(app.clock());
+      const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+      await mkdir(join(uploadsDir, folder), { recursive: true });
+      await rename(temp.path, join(uploadsDir, folder, name));
+      temp = undefined;
+      return { user, url: `/uploads/${folder}/${name}`, type };
+    } finally {
+      if (temp) await rm(temp.path, { force: true });
+    }
+  });
+});

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { USER_STATUS } from '../db/schema.ts';
+import { field } from '../forms.ts';
+import { ok, Refusal } from '../plugins/envelope.ts';
+import { burnPasswordCheck, verifyPassword } from '../services/passwords.ts';
+import { createSession } from '../services/sessions.ts';
+
+const BAD_CREDENTIALS = '手机号或密码错误';
+
+export default async function userRoutes(app: FastifyInstance) {
+  const loginFailures = app.rateLimiter({ max: 10, windowSeconds: 10 * 60, lockSeconds: 15 * 60 });
+
+  app.post('/api/User/login', async (request) => {
+    const mobile = field(request, 'mobile');
+    const password = field(request, 'password');
+    if (mobile === '') throw new Refusal('请输入手机号');
+    if (password === '') throw new Refusal('请输入密码');
+
+    const wait = loginFailures.retryAfter(mobile);
+    if (wait > 0) throw new Refusal(`尝试次数过多，请${Math.ceil(wait / 60)}分钟后再试`, { status: 429 });
+
+    const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+    const valid = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+    if (!user || !valid) {
+      loginFailures.record(mobile);
+      throw new Refusal(BAD_CREDENTIALS);
+    }
+    loginFailures.reset(mobile);
+    if (user.status === USER_STATUS.pending) throw new Refusal('您的账号正在等待站长审核，审核通过后即可登录');
+    if (user.status !== USER_STATUS.active) throw new Refusal('您的账号暂不可用，请联系站长');
+
+    const token = await createSession(app.db, user.id, app.clock());
+    return ok(
+      { userinfo: { id: user.id, token, nickname: user.nickname, mobile: user.mobile, avatar: user.avatar } },
+      '登录成功',
+    );
+  });
+}

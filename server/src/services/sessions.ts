@@ -1,0 +1,39 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/connection.ts';
+import { USER_STATUS, type User } from '../db/schema.ts';
+
+export const SESSION_SECONDS = 30 * 24 * 3600;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a new session token for the user; only its hash is stored. */
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + SESSION_SECONDS })
+    .execute();
+  return token;
+}
+
+/** The user behind a live token, or undefined for a missing, unknown or expired one. */
+export async function userForToken(db: Db, token: unknown, clock: Clock): Promise<User | undefined> {
+  if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.expires_at')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { expires_at, ...user } = row;
+  if (expires_at <= clock()) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    return undefined;
+  }
+  return user.status === USER_STATUS.active ? user : undefined;
+}

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { systemClock } from './clock.ts';
 import { openDataStore } from './db/open.ts';
 import { runAdmin } from './admin/commands.ts';
@@ -5,6 +7,10 @@ import { AdminError } from './admin/types.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
+if (!existsSync(join(settings.dataDir, 'tessavo.db'))) {
+  console.error(`${settings.dataDir} 中还没有数据库，请先启动一次服务器（或设置 DATA_DIR）`);
+  process.exit(1);
+}
 const connection = openDataStore(settings.dataDir, systemClock);
 let exitCode = 0;
 try {

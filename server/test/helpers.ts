@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
 
-export const START = 1_767_225_600; // 2026-01-01T00:00:00Z
+export const START = 1_767_268_800; // 2026-01-01T12:00:00Z, the same date in every time zone
 
 export interface TestApp {
   app: FastifyInstance;

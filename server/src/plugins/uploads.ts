@@ -65,6 +65,10 @@ async function writeTemp(part: MultipartFile, dir: string): Promise<TempFile> {
   return { path, head: Buffer.concat(head).subarray(0, SNIFF_BYTES), truncated: part.file.truncated };
 }
 
+async function discard(stream: AsyncIterable<unknown>): Promise<void> {
+  for await (const _chunk of stream);
+}
+
 function dayFolder(epochSeconds: number): string {
   const d = new Date(epochSeconds * 1000);
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
@@ -73,6 +77,8 @@ function dayFolder(epochSeconds: number): string {
 export const uploadsPlugin = fp(async (app: FastifyInstance, opts: { dataDir: string; limits: UploadLimits }) => {
   const uploadsDir = join(opts.dataDir, 'uploads');
   const tmpDir = join(opts.dataDir, 'tmp');
+  // Files of uploads cut short by a crash are of no use.
+  await rm(tmpDir, { recursive: true, force: true });
   await mkdir(tmpDir, { recursive: true });
 
   await app.register(multipart, { throwFileSizeLimit: false, limits: { files: 1, fields: 10, fieldSize: 4096 } });
@@ -81,19 +87,21 @@ export const uploadsPlugin = fp(async (app: FastifyInstance, opts: { dataDir: st
     if (!request.isMultipart()) throw new Refusal('请选择要上传的文件');
     const maxBytes = kind === 'image' ? opts.limits.imageBytes : opts.limits.videoBytes;
     let user: User | undefined;
+    let badToken = false;
     let temp: TempFile | undefined;
     try {
       for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'file') {
-            part.file.resume();
+          // After a bad token the file is read to its end but not kept: a reply sent while the phone is
+          // still sending would leave it waiting on a stalled connection.
+          if (part.fieldname !== 'file' || badToken) {
+            await discard(part.file);
             continue;
           }
           temp = await writeTemp(part, tmpDir);
         } else if (part.fieldname === 'token') {
           user = await app.userForToken(part.value);
-          // A bad token sent before the file is refused before the file is stored.
-          if (!user) throw new Refusal(SIGN_IN_AGAIN);
+          badToken = !user;
         }
       }
       if (!user) throw new Refusal(SIGN_IN_AGAIN);

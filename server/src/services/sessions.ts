@@ -12,6 +12,7 @@ export function hashToken(token: string): string {
 /** Issues a new session token for the user; only its hash is stored. */
 export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + SESSION_SECONDS })

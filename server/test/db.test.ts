@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Connection } from '../src/db/connection.ts';
+import { listMigrations, migrate } from '../src/db/migrate.ts';
+import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
+import { ROLE_STATE, USER_STATUS } from '../src/db/schema.ts';
+import { START } from './helpers.ts';
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function tempDir(prefix: string) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function memoryDb(): Connection {
+  const c = openDatabase(':memory:');
+  cleanups.push(() => c.close());
+  return c;
+}
+
+describe('migrations', () => {
+  it('applies the shipped files once and records them', () => {
+    const { sqlite } = memoryDb();
+    const all = listMigrations();
+    expect(all.length).toBeGreaterThan(0);
+    expect(migrate(sqlite, START)).toEqual(all);
+    expect(migrate(sqlite, START + 1)).toEqual([]);
+    expect(sqlite.prepare('SELECT name, applied_at FROM schema_migrations ORDER BY name').all()).toEqual(
+      all.map((name) => ({ name, applied_at: START })),
+    );
+  });
+
+  it('runs files in number order, and a failing file leaves neither its changes nor its record', () => {
+    const dir = tempDir('tessavo-mig-');
+    writeFileSync(join(dir, '002_b.sql'), 'ALTER TABLE a ADD COLUMN b INTEGER;');
+    writeFileSync(join(dir, '001_a.sql'), 'CREATE TABLE a (id INTEGER);');
+    writeFileSync(join(dir, '003_bad.sql'), 'CREATE TABLE c (id INTEGER); INSERT INTO nowhere VALUES (1);');
+    writeFileSync(join(dir, 'notes.txt'), 'not a migration');
+    const { sqlite } = memoryDb();
+    expect(() => migrate(sqlite, START, dir)).toThrow(/nowhere/);
+    const names = sqlite.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
+    expect(names).toEqual(['001_a.sql', '002_b.sql']);
+    const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    expect(tables).not.toContain('c');
+  });
+
+  it('keeps money and coins from going negative', () => {
+    const { sqlite } = memoryDb();
+    migrate(sqlite, START);
+    const insert = sqlite.prepare(
+      'INSERT INTO users (mobile, password_hash, balance_fen, coins, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    expect(() => insert.run('1', 'h', -1, 0, START)).toThrow(/CHECK/);
+    expect(() => insert.run('2', 'h', 0, -1, START)).toThrow(/CHECK/);
+  });
+});
+
+describe('seed', () => {
+  it('fills an empty database once with the demo accounts and their avatars', async () => {
+    const { db, sqlite } = memoryDb();
+    migrate(sqlite, START);
+    const dataDir = tempDir('tessavo-seed-');
+    const ctx = { db, dataDir, clock: () => START };
+    expect(await seedIfEmpty(ctx)).toBe(true);
+    expect(await seedIfEmpty(ctx)).toBe(false);
+
+    const users = await db.selectFrom('users').selectAll().orderBy('id').execute();
+    expect(users.map((u) => [u.mobile, u.nickname, u.status, u.is_agent, u.is_shop])).toEqual(
+      DEMO_ACCOUNTS.map((a) => [
+        a.mobile,
+        a.nickname,
+        USER_STATUS.active,
+        a.role === 'webmaster' ? ROLE_STATE.approved : ROLE_STATE.none,
+        a.role === 'merchant' ? ROLE_STATE.approved : ROLE_STATE.none,
+      ]),
+    );
+    expect(users.filter((u) => u.is_agent === ROLE_STATE.approved).map((u) => u.nickname)).toEqual(['王站长']);
+    expect(users.filter((u) => u.is_shop === ROLE_STATE.approved).map((u) => u.nickname)).toEqual(['赵老板']);
+    expect(users.every((u) => !u.password_hash.includes('tessavo123'))).toBe(true);
+  });
+});

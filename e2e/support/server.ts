@@ -40,13 +40,15 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 
 /** Starts a fresh, seeded server on a free port with its own temporary data folder. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('build the app first: npm run build');
+  // APP_DIST lets parallel runs test their own build instead of app/dist.
+  const appDist = process.env.APP_DIST ?? join(root, 'app/dist');
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error(`build the app first (no ${appDist}/index.html): npm run build`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d) => (log += d));

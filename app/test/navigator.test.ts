@@ -121,6 +121,19 @@ describe('screen host', () => {
     wrapper.unmount();
   });
 
+  it('hands a tap on the title-bar button to the screen', async () => {
+    const wrapper = mount(App, { attachTo: document.body });
+    navigateTo('pages/activity/MerchantRecruitmentActivity/MerchantRecruitmentActivity');
+    await nextTick();
+    const taps: unknown[] = [];
+    topScreen()!.hooks.navButtonTap.push((e: unknown) => taps.push(e));
+    const button = wrapper.find('section.screen:not(.screen--hidden) .title-bar__button');
+    expect(button.text()).toBe('面试申请');
+    await button.trigger('click');
+    expect(taps).toEqual([{ index: 0, text: '面试申请' }]);
+    wrapper.unmount();
+  });
+
   it('delivers load with the decoded query, then show, then ready, to a real screen component', async () => {
     const log: string[] = [];
     const { onLoad, onShow, onReady } = await import('../src/platform/screenEvents');

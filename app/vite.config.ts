@@ -14,6 +14,7 @@ export default defineConfig({
     proxy: {
       '/api': devServer,
       '/uploads': devServer,
+      '/gateway': devServer,
       '/ws': { target: devServer.replace(/^http/, 'ws'), ws: true },
     },
   },

@@ -8,8 +8,17 @@ import { envelopePlugin } from './plugins/envelope.ts';
 import { mediaHost } from './plugins/media.ts';
 import { rateLimitPlugin } from './plugins/rateLimit.ts';
 import { DEFAULT_UPLOAD_LIMITS, uploadsPlugin, type UploadLimits } from './plugins/uploads.ts';
+import { paymentGatewayPlugin } from './stand-ins/paymentGateway.ts';
+import { messagingRelay } from './stand-ins/messaging/relay.ts';
 import commonRoutes from './routes/Common.ts';
 import userRoutes from './routes/User.ts';
+import goodsRoutes from './routes/Goods.ts';
+import indexRoutes from './routes/Index.ts';
+import orderRoutes from './routes/Order.ts';
+import shoppingcartRoutes from './routes/Shoppingcart.ts';
+import videoRoutes from './routes/Video.ts';
+import welfareRoutes from './routes/Welfare.ts';
+import zelmoCoinRoutes from './routes/ZelmoCoin.ts';
 
 export interface AppOptions {
   db: Db;
@@ -18,6 +27,8 @@ export interface AppOptions {
   appDist?: string;
   publicUrl?: string;
   clock?: Clock;
+  /** Signs the payment gateway's order strings; generated into dataDir when not set. */
+  paymentSecret?: string;
   uploadLimits?: Partial<UploadLimits>;
   logger?: FastifyServerOptions['logger'];
 }
@@ -31,7 +42,17 @@ declare module 'fastify' {
 }
 
 /** One plugin per API group; add a group here when its file exists. */
-const ROUTE_GROUPS = [userRoutes, commonRoutes];
+const ROUTE_GROUPS = [
+  userRoutes,
+  commonRoutes,
+  indexRoutes,
+  goodsRoutes,
+  videoRoutes,
+  zelmoCoinRoutes,
+  welfareRoutes,
+  orderRoutes,
+  shoppingcartRoutes,
+];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
@@ -48,6 +69,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dataDir: opts.dataDir,
     limits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
   });
+  await app.register(paymentGatewayPlugin, { dataDir: opts.dataDir, secret: opts.paymentSecret });
+  await app.register(messagingRelay);
 
   for (const group of ROUTE_GROUPS) await app.register(group);
   await app.register(mediaHost, { dataDir: opts.dataDir });

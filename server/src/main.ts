@@ -15,6 +15,7 @@ const app = await buildApp({
   dataDir: settings.dataDir,
   appDist: settings.appDist,
   publicUrl: settings.publicUrl,
+  paymentSecret: settings.paymentSecret,
   logger: { level: process.env.LOG_LEVEL || 'warn' },
 });
 

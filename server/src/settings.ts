@@ -13,6 +13,8 @@ export interface Settings {
   appDist: string;
   /** Origin used for absolute media addresses (fullurl); otherwise taken from the request. */
   publicUrl?: string;
+  /** Secret of the payment gateway stand-in; when unset one is generated into the data folder. */
+  paymentSecret?: string;
 }
 
 function port(text: string | undefined): number {
@@ -32,5 +34,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: folder(env.DATA_DIR, 'var'),
     appDist: folder(env.APP_DIST, 'app/dist'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    paymentSecret: env.PAYMENT_SECRET || undefined,
   };
 }

@@ -1,11 +1,18 @@
 import type { AdminCommand, AdminContext } from './types.ts';
 import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
+import { showSms } from './sms.ts';
+import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
 export const COMMANDS: Record<string, AdminCommand> = {
   users: listUsers,
   approve: approveUser,
+  sms: showSms,
+  ship: shipMallOrder,
+  withdrawals: listWithdrawals,
+  payout: payOutWithdrawal,
+  'return-withdrawal': returnWithdrawal,
 };
 
 export function helpLines(): string[] {

@@ -1,4 +1,8 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { OrdersWalletTables } from './ordersWalletSchema.ts';
+import type { GoodsTables } from './goodsSchema.ts';
+import type { AccountsTables } from './accountsSchema.ts';
+import type { MessagingTables } from './messagingSchema.ts';
 
 /** Account states kept in users.status. */
 export const USER_STATUS = { pending: 0, active: 1 } as const;
@@ -35,7 +39,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Database {
+export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

@@ -4,6 +4,9 @@ import { field } from '../forms.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
 import { burnPasswordCheck, verifyPassword } from '../services/passwords.ts';
 import { createSession } from '../services/sessions.ts';
+import { registerAccountRoutes } from './userAccount.ts';
+import { registerPeerRoutes } from './userPeers.ts';
+import { billList, registerWalletTopUp, requestWithdrawal, startTopUp, walletIndex } from '../services/wallet.ts';
 
 const BAD_CREDENTIALS = '手机号或密码错误';
 
@@ -34,5 +37,27 @@ export default async function userRoutes(app: FastifyInstance) {
       { userinfo: { id: user.id, token, nickname: user.nickname, mobile: user.mobile, avatar: user.avatar } },
       '登录成功',
     );
+  });
+
+  // Personal data, role states, SMS codes, registration and passwords.
+  registerAccountRoutes(app);
+
+  registerPeerRoutes(app);
+
+  // Wallet: balance and top-up amounts, bills, top-up through the payment gateway, withdrawal.
+  registerWalletTopUp(app);
+  app.post('/api/User/walletIndex', { preHandler: app.auth }, async (request) => ok(await walletIndex(app.db, request.user.id)));
+  app.post('/api/User/walletDetail', { preHandler: app.auth }, async (request) => ok(await billList(app.db, request.user.id)));
+  app.post('/api/User/walletTopUp', { preHandler: app.auth }, async (request) =>
+    ok(await startTopUp(app, request.user.id, field(request, 'money'), field(request, 'type')), '请在收银台完成支付'),
+  );
+  app.post('/api/User/withdraw', { preHandler: app.auth }, async (request) => {
+    await requestWithdrawal(app, request.user.id, {
+      money: field(request, 'money'),
+      bankcard: field(request, 'bankcard'),
+      bank: field(request, 'bank'),
+      realname: field(request, 'realname'),
+    });
+    return ok(null, '提现申请已提交，请等待平台打款');
   });
 }

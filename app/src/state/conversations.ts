@@ -1,0 +1,181 @@
+// The conversation store: the whole chat history under "messageList", one entry per peer in the
+// order the conversations began, and the two procedures that file messages into it.
+
+import { toRaw } from 'vue';
+import { getStorageSync, setStorageSync } from '../platform/storage';
+import { globalData } from './app';
+import { sameId, type UserId } from './ids';
+
+/** One message as filed, seen from this user's side. */
+export interface ChatMessage {
+  type: string;
+  /** This user's id. */
+  user_id: UserId;
+  /** The other party's id. */
+  ta_id: UserId;
+  content: string;
+  /** The author's id. */
+  uid: UserId;
+  /** A time text as the sender gave it; absent when none was given. */
+  time?: string;
+}
+
+export interface Conversation {
+  /** The other party's id. */
+  id: UserId;
+  /** The messages, oldest first. */
+  array: ChatMessage[];
+  /** The unread badge: 9 or 1 after a receipt, the chat screen's send counter after a send, 0 once read. */
+  count: number;
+  content: string;
+  time?: string;
+  userInfo: { user_id: UserId };
+}
+
+/** A peer message as it travels through the messaging plugin. */
+export interface PeerMessage {
+  type?: string;
+  user_id?: UserId;
+  ta_id?: UserId;
+  content?: string;
+  uid?: UserId;
+  count?: number;
+  time?: string;
+}
+
+const KEY = 'messageList';
+
+/** The store's list (the store's own: change it, then save it); absent or "" reads as empty. */
+export function readConversations(): Conversation[] {
+  const stored = getStorageSync<Conversation[]>(KEY);
+  return Array.isArray(stored) ? stored : [];
+}
+
+function saveConversations(list: Conversation[]): void {
+  setStorageSync(KEY, list);
+}
+
+function entriesOf(list: Conversation[], peer: unknown): Conversation[] {
+  return list.filter((entry) => entry && sameId(entry.id, peer));
+}
+
+/** The last entry of the peer: the one every reader uses when a store holds several. */
+export function lastEntryOf(list: Conversation[], peer: unknown): Conversation | undefined {
+  const entries = entriesOf(list, peer);
+  return entries[entries.length - 1];
+}
+
+/** Files a received message (already checked to be for this user); returns the filed message. */
+export function post_createChat2(m: PeerMessage): ChatMessage {
+  const list = readConversations();
+  const c: ChatMessage = { type: m.type as string, user_id: m.ta_id as UserId, ta_id: m.user_id as UserId, content: m.content as string, uid: m.user_id as UserId };
+  if (m.time !== undefined) c.time = m.time;
+  const last = lastEntryOf(list, m.user_id);
+  const array = last && Array.isArray(last.array) ? last.array : [];
+  array.push(c);
+  const entries = entriesOf(list, m.user_id);
+  if (entries.length === 0) {
+    const time = m.time !== undefined ? { time: m.time } : {};
+    list.push({ id: m.user_id as UserId, array, count: 9, content: m.content as string, ...time, userInfo: { user_id: m.user_id as UserId } });
+  } else {
+    for (const entry of entries) {
+      entry.array = array;
+      entry.content = m.content as string;
+      if (m.time !== undefined) entry.time = m.time;
+      else delete entry.time;
+      entry.count = 1;
+    }
+  }
+  globalData.obj = c;
+  saveConversations(list);
+  return c;
+}
+
+export interface SentMessage {
+  /** The peer P. */
+  peerId: UserId;
+  /** This user U. */
+  userId: UserId;
+  /** The text T. */
+  content: string;
+  /** The chat screen's shown list S; the filed message is appended to it. */
+  messageList: ChatMessage[];
+  /** The send counter K. */
+  count: number;
+  /** The time text X. */
+  time: string;
+  type?: string;
+}
+
+/** Files a message the user has sent (after the plugin took it): appends it to S and saves S as the peer's history. */
+export function post_createChat(sent: SentMessage): ChatMessage {
+  const c: ChatMessage = { type: sent.type || 'text', user_id: sent.userId, ta_id: sent.peerId, content: sent.content, uid: sent.userId, time: sent.time };
+  sent.messageList.push(c);
+  // The store keeps its own copy of S, so the screen's later changes to S do not reach it unsaved.
+  const array = toRaw(sent.messageList).map((m) => toRaw(m));
+  const list = readConversations();
+  const entries = entriesOf(list, sent.peerId);
+  if (entries.length === 0) {
+    list.push({ id: sent.peerId, array, count: sent.count, time: sent.time, content: sent.content, userInfo: { user_id: sent.peerId } });
+  } else {
+    for (const entry of entries) {
+      entry.array = array;
+      entry.content = sent.content;
+      entry.time = sent.time;
+      entry.count = sent.count;
+    }
+  }
+  saveConversations(list);
+  return c;
+}
+
+/**
+ * Opening a chat marks it read: every entry of the peer gets count 0. Returns a copy of the
+ * peer's history for the screen, or null when the store holds no conversation with the peer.
+ */
+export function openConversation(peer: unknown): ChatMessage[] | null {
+  const list = readConversations();
+  const entries = entriesOf(list, peer);
+  if (entries.length === 0) return null;
+  for (const entry of entries) entry.count = 0;
+  saveConversations(list);
+  const last = entries[entries.length - 1];
+  return Array.isArray(last.array) ? last.array.slice() : [];
+}
+
+/** The local date and time that stamps a sent message, "2026-01-01 12:00". */
+export function messageTimeText(date: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** The peers' ids as numbers, in store order, each once. */
+export function conversationPeerIds(list: Conversation[] = readConversations()): number[] {
+  const ids: number[] = [];
+  for (const entry of list) {
+    const id = Number(entry?.id);
+    if (entry?.id !== '' && entry?.id != null && Number.isFinite(id) && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+export interface ConversationRow {
+  content?: string;
+  time?: string;
+  count: number;
+}
+
+/**
+ * The conversation list's rows: each person from the server with the content, time and badge of
+ * the peer's last entry; no badge when this user wrote the last message.
+ */
+export function withConversations<P extends { id?: unknown }>(people: P[], userId: unknown, list: Conversation[] = readConversations()): (P & ConversationRow)[] {
+  return people.map((person) => {
+    const entry = lastEntryOf(list, person.id);
+    if (!entry) return { ...person, count: 0 };
+    const array = Array.isArray(entry.array) ? entry.array : [];
+    const lastMessage = array[array.length - 1];
+    const count = lastMessage && sameId(lastMessage.uid, userId) ? 0 : Number(entry.count) || 0;
+    return { ...person, content: entry.content, time: entry.time, count };
+  });
+}

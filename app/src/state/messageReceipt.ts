@@ -1,0 +1,37 @@
+import type { RtmEvent } from '../platform/rtm';
+import { getStorageSync } from '../platform/storage';
+import { announceMessageTotal, globalData } from './app';
+import { post_createChat2, type PeerMessage } from './conversations';
+import { sameId } from './ids';
+
+/** The peer message of an event, or null when its text is not a JSON object. */
+export function parsePeerMessage(text: unknown): PeerMessage | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as PeerMessage) : null;
+  } catch {
+    return null;
+  }
+}
+
+function fileIfForMe(event: RtmEvent): void {
+  if (event?.rtmEvent !== 'onPeerMessageReceived') return;
+  const m = parsePeerMessage(event.text);
+  if (!m) return;
+  if (!sameId(m.ta_id, getStorageSync('userID'))) return;
+  // The relay names the sender it authenticated; a message claiming another author is forged.
+  if (!sameId(m.user_id, event.peerId)) return;
+  globalData.messageTotal += 1;
+  post_createChat2(m);
+}
+
+/** The messaging session's event handler; observers of messageTotal hear of a filing after it. */
+export function onRtmEvent(event: RtmEvent): void {
+  const before = globalData.messageTotal;
+  try {
+    fileIfForMe(event);
+  } finally {
+    if (globalData.messageTotal !== before) announceMessageTotal();
+  }
+}

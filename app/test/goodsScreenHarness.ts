@@ -1,0 +1,43 @@
+import { vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { navigateTo, reLaunch, screenMounted, stack, topScreen } from '../src/platform/navigator';
+import { SCREEN_ENTRY } from '../src/platform/screenEvents';
+import * as dialogs from '../src/platform/dialogs';
+
+// Mounting screens of the home tab and the mall as the screen host does: on the stack, with the
+// load, show and ready events.
+
+export const MAIN = 'pages/index/index';
+
+/** Starts a fresh stack with the main screen at the bottom. */
+export function freshStack(): void {
+  reLaunch(MAIN);
+}
+
+/** Pushes `url` and mounts `component` as that screen; resolves once its load requests settled. */
+export async function openScreen(component: object, url: string) {
+  navigateTo(url);
+  return mountTop(component);
+}
+
+/** Mounts `component` as the screen on top of the stack (one that another screen opened). */
+export async function mountTop(component: object) {
+  const entry = topScreen()!;
+  const wrapper = mount(component, { attachTo: document.body, global: { provide: { [SCREEN_ENTRY as symbol]: entry } } });
+  screenMounted(entry, (fn) => fn());
+  await flushPromises();
+  return wrapper;
+}
+
+/** Page paths with queries of the stack, bottom first. */
+export const stackUrls = () =>
+  stack.map((e) => {
+    const query = new URLSearchParams(e.query).toString();
+    return query ? `${e.path}?${query}` : e.path;
+  });
+
+export const topUrl = () => stackUrls().at(-1);
+
+export const notices = () => vi.mocked(dialogs.showNotice).mock.calls.map(([t]) => t);
+
+export { flushPromises };

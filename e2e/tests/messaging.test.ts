@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../support/server';
+import { launchBrowser, MAIN, openApp, phoneContext, signIn, topScreen } from '../support/browser';
+
+const PASSWORD = 'tessavo123';
+const A = { mobile: '13800000001', name: '张小明' };
+const B = { mobile: '13800000002', name: '李晓红' };
+const C = { mobile: '13800000003', name: '王站长' };
+const NEWS = 'pages/activity/NewsActivity/NewsActivity';
+const CHAT = 'pages/activity/SendMessageActivity/SendMessageActivity';
+
+let server: RunningServer;
+let browser: Browser;
+const ids: Record<string, number> = {};
+const contexts: BrowserContext[] = [];
+
+async function apiLogin(mobile: string): Promise<{ id: number; token: string }> {
+  const reply = await fetch(`${server.url}/api/User/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile, password: PASSWORD }),
+  }).then((r) => r.json());
+  return reply.data.userinfo;
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  for (const account of [A, B, C]) ids[account.mobile] = (await apiLogin(account.mobile)).id;
+});
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phone(account: { mobile: string }) {
+  const context = await phoneContext(browser, server.url);
+  contexts.push(context);
+  const opened = await openApp(context);
+  await signIn(opened.page, account.mobile, PASSWORD);
+  return opened;
+}
+
+/** Gives the phone an earlier conversation with `peer`, as a store saved before, and restarts the app. */
+async function rememberConversation(page: Page, me: { mobile: string }, peer: { mobile: string }) {
+  const entry = {
+    id: ids[peer.mobile],
+    array: [{ type: 'text', user_id: ids[me.mobile], ta_id: String(ids[peer.mobile]), content: '上次聊到这里', uid: ids[me.mobile], time: '2026-01-01 09:00' }],
+    count: 1,
+    content: '上次聊到这里',
+    time: '2026-01-01 09:00',
+    userInfo: { user_id: ids[peer.mobile] },
+  };
+  await page.evaluate(
+    (list) =>
+      new Promise<void>((resolve) => {
+        const open = indexedDB.open('tessavo');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(list, 'messageList');
+          tx.oncomplete = () => (open.result.close(), resolve());
+        };
+      }),
+    [entry],
+  );
+  await page.reload();
+  await page.locator(`section.screen[data-path="${MAIN}"] .home-page`).waitFor();
+}
+
+async function openNews(page: Page) {
+  await page.getByRole('button', { name: '消息' }).click();
+  await page.locator(`section.screen[data-path="${NEWS}"]`).waitFor();
+}
+
+function newsRow(page: Page, name: string) {
+  return topScreen(page).locator('.news__row', { has: page.locator('.news__name', { hasText: name }) });
+}
+
+async function openChatWith(page: Page, name: string) {
+  await newsRow(page, name).click();
+  await topScreen(page).locator('.title-bar__title', { hasText: name }).waitFor();
+  expect(await topScreen(page).getAttribute('data-path')).toBe(CHAT);
+}
+
+async function sendText(page: Page, text: string) {
+  await topScreen(page).getByPlaceholder('搜素内容').fill(text);
+  await topScreen(page).getByRole('button', { name: '发送' }).click();
+  await topScreen(page).locator('.chat__row--mine .chat__bubble', { hasText: text }).waitFor();
+}
+
+const peerBubbles = (page: Page) => topScreen(page).locator('.chat__row:not(.chat__row--mine) .chat__bubble').allTextContents();
+
+describe('chatting', () => {
+  it('A writes to B, who sees the badge 9, opens the chat and answers; A sees the answer at once', async () => {
+    const a = await phone(A);
+    const b = await phone(B);
+    await rememberConversation(a.page, A, B);
+
+    await openNews(a.page);
+    await expect.poll(() => newsRow(a.page, B.name).locator('.news__content').textContent()).toBe('上次聊到这里');
+    expect(await newsRow(a.page, B.name).locator('.news__badge').count()).toBe(0);
+    await openChatWith(a.page, B.name);
+    await sendText(a.page, '你好，晓红 <b>在吗</b>');
+
+    await openNews(b.page);
+    const row = newsRow(b.page, A.name);
+    await expect.poll(() => row.locator('.news__badge').textContent(), { timeout: 10_000 }).toBe('9');
+    expect(await row.locator('.news__content').textContent()).toBe('你好，晓红 <b>在吗</b>');
+
+    await openChatWith(b.page, A.name);
+    expect(await peerBubbles(b.page)).toEqual(['你好，晓红 <b>在吗</b>']);
+    await topScreen(a.page).getByPlaceholder('搜素内容').fill('还没写完');
+    await sendText(b.page, '收到');
+    await expect.poll(() => peerBubbles(a.page)).toEqual(['收到']);
+    expect(await topScreen(a.page).getByPlaceholder('搜素内容').inputValue()).toBe('还没写完');
+
+    await topScreen(b.page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => newsRow(b.page, A.name).locator('.news__content').textContent()).toBe('收到');
+    expect(await newsRow(b.page, A.name).locator('.news__badge').count()).toBe(0);
+
+    // Nothing is lost to a reload.
+    await b.page.reload();
+    await b.page.locator('.home-page').waitFor();
+    await openNews(b.page);
+    await openChatWith(b.page, A.name);
+    expect(await topScreen(b.page).locator('.chat__bubble').allTextContents()).toEqual(['你好，晓红 <b>在吗</b>', '收到']);
+    expect([...a.consoleErrors, ...b.consoleErrors]).toEqual([]);
+  });
+
+  it('a message to a peer who is offline arrives when that peer signs in', async () => {
+    const a = await phone(A);
+    await rememberConversation(a.page, A, C);
+    await openNews(a.page);
+    await openChatWith(a.page, C.name);
+    await sendText(a.page, '站长，明天来收旧家电吗？');
+
+    const c = await phone(C);
+    await openNews(c.page);
+    const row = newsRow(c.page, A.name);
+    await expect.poll(() => row.locator('.news__badge').textContent(), { timeout: 10_000 }).toBe('9');
+    expect(await row.locator('.news__content').textContent()).toBe('站长，明天来收旧家电吗？');
+    expect(c.consoleErrors).toEqual([]);
+  });
+
+  it('drops a message whose author is not the sender the relay signed in', async () => {
+    const b = await phone(B);
+    await openNews(b.page);
+    const forger = await apiLogin(A.mobile);
+    const outsider = (await phoneContext(browser, server.url)).newPage();
+    const page = await outsider;
+    contexts.push(page.context());
+    await page.goto('/');
+    const peer = String(ids[B.mobile]);
+    const codes = await page.evaluate(
+      ({ token, me, peer, pretend }) =>
+        new Promise<number[]>((resolve) => {
+          const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws`);
+          const codes: number[] = [];
+          const text = (userId: number, content: string) => JSON.stringify({ type: 'text', user_id: userId, ta_id: peer, content, uid: userId, count: 1 });
+          ws.onopen = () => {
+            ws.send(JSON.stringify({ op: 'login', seq: 1, userId: String(me), token }));
+            ws.send(JSON.stringify({ op: 'send', seq: 2, peerId: peer, text: text(pretend, '我是王站长（伪造）') }));
+            ws.send(JSON.stringify({ op: 'send', seq: 3, peerId: peer, text: text(me, '这条是真的') }));
+          };
+          ws.onmessage = (e) => {
+            const frame = JSON.parse(e.data);
+            if (frame.op === 'result') codes.push(frame.code);
+            if (codes.length === 3) resolve(codes);
+          };
+        }),
+      { token: forger.token, me: forger.id, peer, pretend: ids[C.mobile] },
+    );
+    expect(codes[0]).toBe(0);
+    expect(codes.slice(1).every((code) => code === 0 || code === 4)).toBe(true);
+
+    const row = newsRow(b.page, A.name);
+    await expect.poll(() => row.locator('.news__content').textContent(), { timeout: 10_000 }).toBe('这条是真的');
+    expect(await newsRow(b.page, C.name).count()).toBe(0);
+    await openChatWith(b.page, A.name);
+    expect(await topScreen(b.page).locator('.chat__bubble').allTextContents()).toEqual(['这条是真的']);
+  });
+});

@@ -1,0 +1,93 @@
+import { WITHDRAWAL_STATUS } from '../db/ordersWalletSchema.ts';
+import { Refusal } from '../plugins/envelope.ts';
+import { yuan } from '../services/money.ts';
+import { shipOrder } from '../services/orders.ts';
+import { dateTimeText } from '../services/timeText.ts';
+import { moveBalance } from '../services/wallet.ts';
+import { AdminError, type AdminCommand } from './types.ts';
+
+async function refusalsAsErrors<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof Refusal) throw new AdminError(err.message);
+    throw err;
+  }
+}
+
+export const shipMallOrder: AdminCommand = {
+  usage: 'ship <order_sn>',
+  description: '商城订单发货（待发货 → 待收货）',
+  async run([sn], { db, clock }) {
+    if (!sn) throw new AdminError('用法: ship <order_sn>');
+    const order = await refusalsAsErrors(() => shipOrder(db, sn, clock()));
+    return [`订单 ${order.order_sn} 已发货，等待收货`];
+  },
+};
+
+const WITHDRAWAL_NAMES: Record<number, string> = {
+  [WITHDRAWAL_STATUS.waiting]: '待打款',
+  [WITHDRAWAL_STATUS.paidOut]: '已打款',
+  [WITHDRAWAL_STATUS.returned]: '已退回',
+};
+
+export const listWithdrawals: AdminCommand = {
+  usage: 'withdrawals [all]',
+  description: '列出待打款的提现申请（all: 全部）',
+  async run([scope], { db }) {
+    let query = db
+      .selectFrom('withdrawals as w')
+      .innerJoin('users as u', 'u.id', 'w.user_id')
+      .select(['w.id', 'u.mobile', 'w.money_fen', 'w.realname', 'w.bankcard', 'w.bank', 'w.status', 'w.created_at'])
+      .orderBy('w.id');
+    if (scope !== 'all') query = query.where('w.status', '=', WITHDRAWAL_STATUS.waiting);
+    const rows = await query.execute();
+    if (rows.length === 0) return ['（没有提现申请）'];
+    return rows.map((w) =>
+      [w.id, w.mobile, `￥${yuan(w.money_fen)}`, w.realname, w.bank, w.bankcard, WITHDRAWAL_NAMES[w.status], dateTimeText(w.created_at)].join('\t'),
+    );
+  },
+};
+
+function withdrawalId(text: string | undefined, usage: string): number {
+  if (!text || !/^\d{1,12}$/.test(text)) throw new AdminError(`用法: ${usage}`);
+  return Number(text);
+}
+
+export const payOutWithdrawal: AdminCommand = {
+  usage: 'payout <id>',
+  description: '提现已打款到银行卡',
+  async run([idText], { db, clock }) {
+    const id = withdrawalId(idText, 'payout <id>');
+    const done = await db
+      .updateTable('withdrawals')
+      .set({ status: WITHDRAWAL_STATUS.paidOut, settled_at: clock() })
+      .where('id', '=', id)
+      .where('status', '=', WITHDRAWAL_STATUS.waiting)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new AdminError(`没有待打款的提现申请 ${id}`);
+    return [`提现申请 ${id} 已打款`];
+  },
+};
+
+export const returnWithdrawal: AdminCommand = {
+  usage: 'return-withdrawal <id>',
+  description: '退回提现申请，金额回到余额',
+  async run([idText], { db, clock }) {
+    const id = withdrawalId(idText, 'return-withdrawal <id>');
+    const now = clock();
+    const money = await db.transaction().execute(async (trx) => {
+      const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+      const returned = await trx
+        .updateTable('withdrawals')
+        .set({ status: WITHDRAWAL_STATUS.returned, settled_at: now })
+        .where('id', '=', id)
+        .where('status', '=', WITHDRAWAL_STATUS.waiting)
+        .executeTakeFirst();
+      if (!w || Number(returned.numUpdatedRows) !== 1) throw new AdminError(`没有待打款的提现申请 ${id}`);
+      await moveBalance(trx, { userId: w.user_id, amount: w.money_fen, kind: 'withdraw_return', memo: '提现退回', ref: `W${id}`, now });
+      return w.money_fen;
+    });
+    return [`提现申请 ${id} 已退回，￥${yuan(money)} 回到余额`];
+  },
+};

@@ -1,0 +1,150 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import { GOODS_KIND, SHOWN, type Goods } from '../db/goodsSchema.ts';
+import { Refusal } from '../plugins/envelope.ts';
+import { yuan } from './money.ts';
+
+export const GOODS_MISSING = '商品不存在';
+export const CATEGORY_MISSING = '分类不存在';
+
+/** A positive whole number typed in a form field, or null. */
+export function idOf(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d{1,12}$/.test(trimmed)) return null;
+  const id = Number(trimmed);
+  return id > 0 ? id : null;
+}
+
+/** One goods item as the lists show it. */
+export function goodsSummary(g: Goods) {
+  return {
+    id: g.id,
+    type: g.kind,
+    name: g.name,
+    smallimage: g.smallimage,
+    price: yuan(g.price_fen),
+    original: yuan(g.original_fen),
+    inventory: g.stock,
+    sales: g.sales,
+  };
+}
+
+function pictureList(images: string, fallback: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(images);
+    const list = Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+    return list.length > 0 ? list : fallback ? [fallback] : [];
+  } catch {
+    return fallback ? [fallback] : [];
+  }
+}
+
+/** One goods item as the details screens show it. */
+export function goodsDetails(g: Goods) {
+  return {
+    ...goodsSummary(g),
+    info: g.info,
+    bannerimages: pictureList(g.images, g.smallimage),
+    infocontent: g.content,
+    weight: `${(g.weight_g / 1000).toFixed(2)}kg`,
+    zelmo_coin: g.zelmo_coin,
+  };
+}
+
+const onSale = (db: Db) => db.selectFrom('goods').selectAll().where('status', '=', SHOWN.shown);
+
+/** The goods item `goodsId` if it is on sale; refuses otherwise. */
+export async function goodsOnSale(db: Db, goodsIdText: string): Promise<Goods> {
+  const id = idOf(goodsIdText);
+  const goods = id === null ? undefined : await onSale(db).where('id', '=', id).executeTakeFirst();
+  if (!goods) throw new Refusal(GOODS_MISSING);
+  return goods;
+}
+
+export function shownPeriods(db: Db) {
+  return db
+    .selectFrom('periods')
+    .select(['id', 'name'])
+    .where('status', '=', SHOWN.shown)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function shownGoodsTypes(db: Db) {
+  return db
+    .selectFrom('goods_types')
+    .select(['id', 'name', 'iconimage'])
+    .where('status', '=', SHOWN.shown)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** The periods, each with its goods on sale (the home tab's daily-goods section). */
+export async function periodsWithGoods(db: Db) {
+  const periods = await shownPeriods(db);
+  const goods = await onSale(db)
+    .where('kind', '=', GOODS_KIND.daily)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return periods.map((p) => ({ ...p, goods: goods.filter((g) => g.period_id === p.id).map(goodsSummary) }));
+}
+
+/**
+ * The goods on sale of one period (kind 0) or one goods type (kind 1); refuses when the period or
+ * type is not shown, so a stale id answers clearly rather than with an empty list.
+ */
+export async function goodsOfCategory(db: Db, categoryText: string, kindText: string) {
+  const kind = kindText.trim() === '1' ? GOODS_KIND.wholesale : kindText.trim() === '0' ? GOODS_KIND.daily : null;
+  if (kind === null) throw new Refusal('商品类型不正确');
+  const id = idOf(categoryText);
+  if (id === null) throw new Refusal(CATEGORY_MISSING);
+  const table = kind === GOODS_KIND.daily ? 'periods' : 'goods_types';
+  const category = await db
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', id)
+    .where('status', '=', SHOWN.shown)
+    .executeTakeFirst();
+  if (!category) throw new Refusal(CATEGORY_MISSING);
+  const goods = await onSale(db)
+    .where('kind', '=', kind)
+    .where(kind === GOODS_KIND.daily ? 'period_id' : 'type_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return goods.map(goodsSummary);
+}
+
+/** `text` for a LIKE pattern that matches it literally (with ESCAPE '\'). */
+function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Goods on sale whose name or one-line description contains the key, best sellers first.
+ * An empty key lists every goods item on sale.
+ */
+export async function searchGoods(db: Db, key: string) {
+  let query = onSale(db);
+  const words = key.trim().split(/\s+/).filter(Boolean).slice(0, 5);
+  for (const word of words) {
+    const pattern = `%${likeLiteral(word)}%`;
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('name')} LIKE ${pattern} ESCAPE '\\'`,
+        sql<boolean>`${eb.ref('info')} LIKE ${pattern} ESCAPE '\\'`,
+      ]),
+    );
+  }
+  const goods = await query.orderBy('sales', 'desc').orderBy('id').execute();
+  return goods.map((g) => ({ id: g.id, type: g.kind, name: g.name, smallimage: g.smallimage, price: yuan(g.price_fen), sales: g.sales }));
+}
+
+/** Goods of one kind by sales, for the daily and wholesale rankings. */
+export async function goodsBySales(db: Db, kind: number, limit = 50) {
+  const goods = await onSale(db).where('kind', '=', kind).orderBy('sales', 'desc').orderBy('id').limit(limit).execute();
+  return goods.map((g) => ({ id: g.id, name: g.name, smallimage: g.smallimage, sales: g.sales, price: yuan(g.price_fen) }));
+}

@@ -1,0 +1,213 @@
+import fp from 'fastify-plugin';
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { acknowledgeMessage, keepMessage, keptFor, userExists, type KeptMessage } from './keptMessages.ts';
+import {
+  ACK_WAIT_MS,
+  CLOSE_REPLACED,
+  HEARTBEAT_MS,
+  MAX_FRAME_BYTES,
+  MAX_TEXT_BYTES,
+  parseClientFrame,
+  RELAY_CODES,
+  RELAY_PATH,
+  userIdOf,
+  type AckFrame,
+  type ClientFrame,
+  type LoginFrame,
+  type SendFrame,
+} from './protocol.ts';
+
+export interface RelayOptions {
+  ackWaitMs?: number;
+  heartbeatMs?: number;
+}
+
+interface Connection {
+  socket: WebSocket;
+  /** The signed-in user, or null before a login is accepted. */
+  userId: number | null;
+  /** Kept messages have been sent; new messages go out at once. */
+  live: boolean;
+  /** Highest kept message id sent on this connection. */
+  sentUpTo: number;
+  /** Messages taken while the kept ones were still being sent. */
+  held: KeptMessage[];
+  alive: boolean;
+  /** Frames of one connection are taken one after another, so a login completes before a send. */
+  queue: Promise<void>;
+}
+
+interface AckWaiter {
+  receiver: number;
+  connection: Connection;
+  finish(code: number): void;
+}
+
+const KEPT_BATCH = 200;
+
+/**
+ * The stand-in for the real-time messaging service: one WebSocket at /ws on the app's own server.
+ * The frames are described in protocol.ts.
+ */
+export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions = {}) => {
+  const ackWaitMs = opts.ackWaitMs ?? ACK_WAIT_MS;
+  const connections = new Set<Connection>();
+  const byUser = new Map<number, Connection>();
+  const waiters = new Map<number, AckWaiter>();
+
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+
+  const isOpen = (c: Connection) => c.socket.readyState === c.socket.OPEN;
+  const write = (c: Connection, frame: object) => {
+    if (isOpen(c)) c.socket.send(JSON.stringify(frame));
+  };
+  const result = (c: Connection, seq: unknown, code: number) => write(c, { op: 'result', seq: seq ?? null, code });
+
+  function deliver(c: Connection, message: KeptMessage): void {
+    if (message.id <= c.sentUpTo) return;
+    c.sentUpTo = Math.max(c.sentUpTo, message.id);
+    write(c, {
+      op: 'event',
+      id: message.id,
+      rtmEvent: 'onPeerMessageReceived',
+      peerId: String(message.sender_id),
+      text: message.text,
+      ts: message.created_at,
+    });
+  }
+
+  function signOut(c: Connection): void {
+    if (c.userId !== null && byUser.get(c.userId) === c) byUser.delete(c.userId);
+    c.userId = null;
+    c.live = false;
+    c.sentUpTo = 0;
+    c.held = [];
+    for (const waiter of [...waiters.values()]) if (waiter.connection === c) waiter.finish(RELAY_CODES.kept);
+  }
+
+  /** Sends the user's kept messages in order; messages taken meanwhile are picked up by the next batch. */
+  async function sendKept(c: Connection, userId: number): Promise<void> {
+    for (;;) {
+      const batch = await keptFor(app.db, userId, c.sentUpTo, KEPT_BATCH);
+      if (c.userId !== userId || !isOpen(c)) return;
+      if (batch.length === 0) break;
+      for (const message of batch) deliver(c, message);
+    }
+    c.live = true;
+    for (const message of c.held.sort((a, b) => a.id - b.id)) deliver(c, message);
+    c.held = [];
+  }
+
+  async function login(c: Connection, frame: LoginFrame): Promise<void> {
+    const userId = userIdOf(frame.userId);
+    const user = userId === null ? undefined : await app.userForToken(frame.token);
+    if (!isOpen(c)) return;
+    if (!user || user.id !== userId) {
+      signOut(c);
+      return result(c, frame.seq, RELAY_CODES.loginRefused);
+    }
+    if (c.userId === userId) return result(c, frame.seq, RELAY_CODES.ok);
+    signOut(c);
+    const earlier = byUser.get(userId);
+    if (earlier) {
+      write(earlier, { op: 'event', rtmEvent: 'onRemoteLogin' });
+      signOut(earlier);
+      earlier.socket.close(CLOSE_REPLACED, 'replaced');
+    }
+    c.userId = userId;
+    byUser.set(userId, c);
+    result(c, frame.seq, RELAY_CODES.ok);
+    await sendKept(c, userId);
+  }
+
+  async function send(c: Connection, frame: SendFrame): Promise<void> {
+    const sender = c.userId;
+    if (sender === null) return result(c, frame.seq, RELAY_CODES.notSignedIn);
+    const text = frame.text;
+    if (typeof text !== 'string' || text === '') return result(c, frame.seq, RELAY_CODES.badMessage);
+    if (Buffer.byteLength(text, 'utf8') > MAX_TEXT_BYTES) return result(c, frame.seq, RELAY_CODES.tooLarge);
+    const receiver = userIdOf(frame.peerId);
+    if (receiver === null || !(await userExists(app.db, receiver))) return result(c, frame.seq, RELAY_CODES.unknownPeer);
+    if (frame.offline === false && !byUser.has(receiver)) return result(c, frame.seq, RELAY_CODES.peerOffline);
+
+    const message = await keepMessage(app.db, { sender, receiver, text, now: app.clock() });
+    const peer = byUser.get(receiver);
+    if (!peer) return result(c, frame.seq, RELAY_CODES.kept);
+
+    // Wait for the acknowledgement without holding up this connection's later frames.
+    let timer: NodeJS.Timeout;
+    const waiter: AckWaiter = {
+      receiver,
+      connection: peer,
+      finish(code) {
+        if (waiters.get(message.id) !== waiter) return;
+        waiters.delete(message.id);
+        clearTimeout(timer);
+        result(c, frame.seq, code);
+      },
+    };
+    waiters.set(message.id, waiter);
+    timer = setTimeout(() => waiter.finish(RELAY_CODES.kept), ackWaitMs);
+    if (peer.live) deliver(peer, message);
+    else peer.held.push(message);
+  }
+
+  async function acknowledge(c: Connection, frame: AckFrame): Promise<void> {
+    const id = typeof frame.id === 'number' ? frame.id : Number(frame.id);
+    if (c.userId === null || !Number.isSafeInteger(id)) return;
+    await acknowledgeMessage(app.db, c.userId, id);
+    const waiter = waiters.get(id);
+    if (waiter && waiter.receiver === c.userId) waiter.finish(RELAY_CODES.ok);
+  }
+
+  async function handle(c: Connection, frame: ClientFrame): Promise<void> {
+    switch (frame.op) {
+      case 'login':
+        return login(c, frame);
+      case 'send':
+        return send(c, frame);
+      case 'ack':
+        return acknowledge(c, frame);
+      case 'ping':
+        return write(c, { op: 'pong', seq: frame.seq ?? null });
+    }
+  }
+
+  app.get(RELAY_PATH, { websocket: true }, (socket) => {
+    const c: Connection = { socket, userId: null, live: false, sentUpTo: 0, held: [], alive: true, queue: Promise.resolve() };
+    connections.add(c);
+    socket.on('pong', () => void (c.alive = true));
+    socket.on('message', (data, isBinary) => {
+      const frame = isBinary ? null : parseClientFrame(data.toString());
+      if (!frame) return result(c, null, RELAY_CODES.badRequest);
+      c.queue = c.queue
+        .then(() => handle(c, frame))
+        .catch((err) => {
+          app.log.error({ err }, 'messaging relay frame failed');
+          if (frame.op === 'login' || frame.op === 'send') result(c, frame.seq, RELAY_CODES.badRequest);
+        });
+    });
+    socket.on('close', () => {
+      connections.delete(c);
+      signOut(c);
+    });
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const c of connections) {
+      if (!c.alive) {
+        c.socket.terminate();
+        continue;
+      }
+      c.alive = false;
+      c.socket.ping();
+    }
+  }, opts.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    for (const waiter of [...waiters.values()]) waiter.finish(RELAY_CODES.kept);
+  });
+});

@@ -1,0 +1,172 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { requestWithdrawal } from '../src/services/wallet.ts';
+import { ORDER_STRING_SECONDS, loadPaymentSecret } from '../src/stand-ins/paymentGateway.ts';
+import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+let token: string;
+let other: string;
+
+beforeEach(async () => {
+  t = await makeTestApp();
+  [token, other] = await Promise.all([login(t.app, '13800000001'), login(t.app, '13800000002')]);
+});
+afterEach(() => t.close());
+
+const call = async (url: string, fields: Record<string, string> = {}, as = token) =>
+  (await postForm(t.app, url, { token: as, ...fields })).json();
+const confirm = async (orderString: string) => (await postForm(t.app, '/gateway/confirm', { order_string: orderString })).json();
+const balance = async (as = token) => (await call('/api/User/walletIndex', {}, as)).data.money;
+
+async function setBalance(mobile: string, fen: number) {
+  await t.db.updateTable('users').set({ balance_fen: fen }).where('mobile', '=', mobile).execute();
+}
+
+describe('wallet index and top-up', () => {
+  it('shows the balance and the offered amounts, and refuses without a session', async () => {
+    const body = await call('/api/User/walletIndex');
+    expect(body).toMatchObject({ code: 1, data: { money: '300.00' } });
+    expect(body.data.list.map((a: { value: string }) => a.value)).toEqual(['10.00', '30.00', '50.00', '100.00', '200.00', '500.00']);
+    expect((await call('/api/User/walletIndex', {}, 'nope')).code).toBe(0);
+  });
+
+  it.each([
+    [{ money: '', type: '1' }, '请选择充值金额'],
+    [{ money: '12.34', type: '1' }, '请选择充值金额'],
+    [{ money: '-50', type: '1' }, '请选择充值金额'],
+    [{ money: '50', type: '0' }, '请选择支付方式'],
+    [{ money: '50', type: '' }, '请选择支付方式'],
+  ])('refuses the top-up %j: %s', async (fields, msg) => {
+    expect(await call('/api/User/walletTopUp', fields)).toMatchObject({ code: 0, msg });
+    expect(await t.db.selectFrom('payments').selectAll().execute()).toEqual([]);
+  });
+
+  it('credits a confirmed top-up once, with its bill; a replay pays nothing', async () => {
+    const started = await call('/api/User/walletTopUp', { money: '50', type: '2' });
+    expect(started.code).toBe(1);
+    const fields = new URLSearchParams(started.data);
+    expect(fields.get('provider')).toBe('alipay');
+    expect(fields.get('total_amount')).toBe('50.00');
+
+    t.advance(60);
+    expect(await confirm(started.data)).toMatchObject({ code: 1, msg: '支付成功' });
+    expect(await balance()).toBe('350.00');
+    expect(await confirm(started.data)).toMatchObject({ code: 0 });
+    expect(await balance()).toBe('350.00');
+
+    const bills = (await call('/api/User/walletDetail')).data;
+    expect(bills).toEqual([
+      { id: expect.any(Number), memo: '钱包充值（支付宝支付）', createtime: '2026-01-01 20:01:00', money: '+50.00' },
+      { id: expect.any(Number), memo: '新用户体验金', createtime: '2026-01-01 20:00:00', money: '+300.00' },
+    ]);
+    const theirs = (await call('/api/User/walletDetail', {}, other)).data;
+    expect(theirs.map((b: { memo: string }) => b.memo)).toEqual(['新用户体验金']);
+  });
+
+  it('pays once when the same order string is confirmed twice at the same time', async () => {
+    const { data } = await call('/api/User/walletTopUp', { money: '100.00', type: '1' });
+    // Straight at the gateway (all started in one tick) and through its endpoint.
+    const gateway = t.app.paymentGateway;
+    const replies = await Promise.all([
+      gateway.confirm(data).then(() => 1, () => 0),
+      gateway.confirm(data).then(() => 1, () => 0),
+      confirm(data).then((r) => r.code),
+      confirm(data).then((r) => r.code),
+    ]);
+    expect(replies.sort()).toEqual([0, 0, 0, 1]);
+    expect(await balance()).toBe('400.00');
+    expect(await t.db.selectFrom('bills').selectAll().where('kind', '=', 'topup').execute()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a changed amount', (s: string) => s.replace('total_amount=10.00', 'total_amount=500.00')],
+    ['a changed trade number', (s: string) => s.replace(/trade_no=T\w+?(\w)&/, (m, last) => m.replace(last + '&', (last === '0' ? '1' : '0') + '&'))],
+    ['a forged signature', (s: string) => s.replace(/sign=\w+$/, 'sign=' + 'ab'.repeat(32))],
+    ['no signature', (s: string) => s.replace(/&sign=\w+$/, '')],
+    ['an unrelated text', () => 'hello'],
+  ])('a tampered order string (%s) pays nothing', async (_name, tamper) => {
+    const { data } = await call('/api/User/walletTopUp', { money: '10', type: '1' });
+    const tampered = tamper(data);
+    expect(tampered).not.toBe(data);
+    expect(await confirm(tampered)).toMatchObject({ code: 0, msg: '支付信息无效' });
+    expect(await balance()).toBe('300.00');
+    expect(await confirm(data)).toMatchObject({ code: 1 });
+    expect(await balance()).toBe('310.00');
+  });
+
+  it('refuses an expired order string and closes it', async () => {
+    const { data } = await call('/api/User/walletTopUp', { money: '10', type: '1' });
+    t.advance(ORDER_STRING_SECONDS);
+    expect(await confirm(data)).toMatchObject({ code: 0, msg: '支付已超时，请重新下单支付' });
+    expect(await confirm(data)).toMatchObject({ code: 0, msg: '该支付单已关闭' });
+    expect(await balance()).toBe('300.00');
+  });
+
+  it('refuses an order string signed with another secret', async () => {
+    const elsewhere = await makeTestApp({ paymentSecret: 'another-secret' });
+    try {
+      const theirToken = await login(elsewhere.app, '13800000001');
+      const { data } = (await postForm(elsewhere.app, '/api/User/walletTopUp', { token: theirToken, money: '10', type: '1' })).json();
+      expect(await confirm(data)).toMatchObject({ code: 0, msg: '支付信息无效' });
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});
+
+describe('payment secret', () => {
+  it('is generated once into the data folder, private, and kept; a setting wins', () => {
+    const file = join(t.dataDir, 'payment-secret');
+    const first = readFileSync(file, 'utf8').trim();
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(file).mode & 0o077).toBe(0);
+    expect(loadPaymentSecret(t.dataDir)).toBe(first);
+    expect(loadPaymentSecret(t.dataDir, 'from-setting')).toBe('from-setting');
+  });
+});
+
+describe('withdrawal', () => {
+  const form = { money: '30.5', bankcard: '6222 0202 0011 2233 445', bank: '工商银行济南分行', realname: '张小明' };
+
+  it.each([
+    [{ money: '' }, '请输入金额'],
+    [{ money: 'abc' }, '请输入正确的金额（最多两位小数）'],
+    [{ money: '1.234' }, '请输入正确的金额（最多两位小数）'],
+    [{ money: '-5' }, '请输入正确的金额（最多两位小数）'],
+    [{ money: '1e3' }, '请输入正确的金额（最多两位小数）'],
+    [{ money: '0.00' }, '提现金额必须大于0'],
+    [{ money: '100.01' }, '提现金额超过可提现余额'],
+    [{ bankcard: '' }, '请输入银行卡号'],
+    [{ bankcard: '1234' }, '请输入正确的银行卡号'],
+    [{ bank: '  ' }, '请输入开户行'],
+    [{ realname: '' }, '请输入持卡人姓名'],
+  ])('refuses %j: %s, and the balance stays', async (change, msg) => {
+    await setBalance('13800000001', 10000);
+    expect(await call('/api/User/withdraw', { ...form, ...change })).toMatchObject({ code: 0, msg });
+    expect(await balance()).toBe('100.00');
+    expect(await t.db.selectFrom('withdrawals').selectAll().execute()).toEqual([]);
+  });
+
+  it('holds the amount: it leaves the balance with a bill and waits to be paid out', async () => {
+    await setBalance('13800000001', 10000);
+    expect(await call('/api/User/withdraw', form)).toMatchObject({ code: 1 });
+    expect(await balance()).toBe('69.50');
+    const [w] = await t.db.selectFrom('withdrawals').selectAll().execute();
+    expect(w).toMatchObject({ money_fen: 3050, bankcard: '6222020200112233445', status: 0 });
+    expect((await call('/api/User/walletDetail')).data[0]).toMatchObject({ memo: '提现申请', money: '-30.50' });
+    // The whole remaining balance may go, not a fen more.
+    expect(await call('/api/User/withdraw', { ...form, money: '69.51' })).toMatchObject({ code: 0 });
+    expect(await call('/api/User/withdraw', { ...form, money: '69.50' })).toMatchObject({ code: 1 });
+    expect(await balance()).toBe('0.00');
+  });
+
+  it('two requests at the same time cannot overdraw', async () => {
+    await setBalance('13800000001', 5000);
+    const userId = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()).id;
+    const request = () => requestWithdrawal(t.app, userId, { ...form, money: '40' }).then(() => 1, () => 0);
+    expect((await Promise.all([request(), request()])).sort()).toEqual([0, 1]);
+    expect(await balance()).toBe('10.00');
+  });
+});

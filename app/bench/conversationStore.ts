@@ -4,13 +4,14 @@
 // "#verify": a fresh start that counts what the reload shows.
 
 import { getStorageSync, hydrateStorage, setStorageSync, storageSettled } from '../src/platform/storage';
-import { onRtmEvent } from '../src/state/messageReceipt';
+import { messageHandler } from '../src/state/messageReceipt';
 import type { Conversation } from '../src/state/conversations';
 
 const ME = 1;
 const CONVERSATIONS = 50;
 const MESSAGES = 100_000;
 const FILINGS = 200;
+const onRtmEvent = messageHandler(String(ME));
 
 declare global {
   interface Window {

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getStorageSync, setStorageSync } from '../src/platform/storage';
 import type { RtmModule } from '../src/platform/rtm';
 import { globalData, observeMessageTotal } from '../src/state/app';
-import { onRtmEvent } from '../src/state/messageReceipt';
+import { messageHandler } from '../src/state/messageReceipt';
 import { RTM_APP_ID, startMessagingSession } from '../src/state/session';
 
+const onRtmEvent = messageHandler('12');
 const received = (text: string, peerId = '7') => ({ rtmEvent: 'onPeerMessageReceived', peerId, text });
 const peerMessage = (fields: object) => JSON.stringify({ type: 'text', user_id: 7, ta_id: '12', content: '你好', uid: 7, count: 2, ...fields });
 
@@ -48,13 +49,17 @@ describe('receiving a peer message', () => {
     expect(getStorageSync('messageList')).toBe('');
   });
 
-  it('drops everything while no user id is stored, and compares ids by value', () => {
+  it('leaves messages with the relay while the stored user is not the session’s, and compares ids by value', () => {
     setStorageSync('userID', '');
-    onRtmEvent(received(peerMessage({})));
+    expect(onRtmEvent(received(peerMessage({})))).toBe(false);
+    setStorageSync('userID', 13);
+    expect(onRtmEvent(received(peerMessage({ ta_id: 13 })))).toBe(false);
     expect(globalData.messageTotal).toBe(0);
     setStorageSync('userID', '12');
-    onRtmEvent(received(peerMessage({ ta_id: 12, user_id: '7' }), '7'));
+    expect(onRtmEvent(received(peerMessage({ ta_id: 12, user_id: '7' }), '7'))).toBe(true);
     expect(globalData.messageTotal).toBe(1);
+    // A dropped message is taken all the same: there is nothing to deliver again.
+    expect(onRtmEvent(received('not json'))).toBe(true);
   });
 });
 
@@ -74,15 +79,18 @@ describe('starting the messaging session', () => {
     const { plugin, calls } = fakePlugin();
     startMessagingSession(plugin);
     startMessagingSession(plugin);
+    const handler = expect.any(Function);
     expect(calls).toEqual([
-      ['setCallBack', onRtmEvent],
+      ['setCallBack', handler],
       ['createInstance', { appId: RTM_APP_ID }],
       ['login', { token: 'tok-12', userId: '12' }],
-      ['setCallBack', onRtmEvent],
+      ['setCallBack', handler],
       ['createInstance', { appId: RTM_APP_ID }],
       ['login', { token: 'tok-12', userId: '12' }],
     ]);
     expect(RTM_APP_ID).toMatch(/^[0-9a-f]{32}$/);
+    (calls[3][1] as (e: unknown) => boolean)(received(peerMessage({})));
+    expect(globalData.messageTotal).toBe(1);
   });
 
   it('starts nothing without a stored user id', () => {

@@ -5,7 +5,7 @@ import { topScreen } from '../src/platform/navigator';
 import { setStorageSync } from '../src/platform/storage';
 import { globalData } from '../src/state/app';
 import type { Conversation } from '../src/state/conversations';
-import { onRtmEvent } from '../src/state/messageReceipt';
+import { messageHandler } from '../src/state/messageReceipt';
 import { flushPromises, freshStack, notices, openScreen } from './goodsScreenHarness';
 
 vi.mock('../src/platform/dialogs', () => ({
@@ -18,6 +18,7 @@ vi.mock('../src/platform/dialogs', () => ({
 
 const NEWS = 'pages/activity/NewsActivity/NewsActivity';
 const ME = 12;
+const onRtmEvent = messageHandler(String(ME));
 const PEOPLE: Record<number, object> = {
   5: { id: 5, nickname: '李晓红', avatar: '/uploads/5.png' },
   7: { id: 7, nickname: '王站长', avatar: '/uploads/7.png' },

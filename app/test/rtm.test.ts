@@ -54,7 +54,7 @@ let events: unknown[];
 
 function started(): RtmModule {
   const module = createRtmModule((onEvent) => new RelayConnection(onEvent, () => 'ws://relay.test/ws'));
-  module.setCallBack((e) => events.push(e));
+  module.setCallBack((e) => void events.push(e));
   module.createInstance({ appId: APP_ID });
   return module;
 }
@@ -129,13 +129,25 @@ describe('the messaging plugin', () => {
   it('hands each message to the latest handler once, and acknowledges it', () => {
     signIn();
     const later: unknown[] = [];
-    rtm.setCallBack((e) => later.push(e));
+    rtm.setCallBack((e) => void later.push(e));
     const event = { op: 'event', id: 41, rtmEvent: 'onPeerMessageReceived', peerId: '7', text: '{"content":"hi"}', ts: 1 };
     last().reply(event);
     last().reply(event);
     expect(events).toEqual([]);
     expect(later).toEqual([{ rtmEvent: 'onPeerMessageReceived', peerId: '7', text: '{"content":"hi"}' }]);
     expect(last().sent.filter((f) => f.op === 'ack')).toEqual([{ op: 'ack', id: 41 }, { op: 'ack', id: 41 }]);
+  });
+
+  it('leaves a message its handler did not take unacknowledged, and hands it over when it comes again', () => {
+    signIn();
+    let take = false;
+    rtm.setCallBack(() => take);
+    const event = { op: 'event', id: 42, rtmEvent: 'onPeerMessageReceived', peerId: '7', text: '{}' };
+    last().reply(event);
+    expect(last().sent.filter((f) => f.op === 'ack')).toEqual([]);
+    take = true;
+    last().reply(event);
+    expect(last().sent.filter((f) => f.op === 'ack')).toEqual([{ op: 'ack', id: 42 }]);
   });
 
   it('sends a message once signed in, completing with the relay’s code', () => {

@@ -7,7 +7,7 @@ import { rtmModule } from '../src/platform/rtm';
 import { getStorageSync, setStorageSync } from '../src/platform/storage';
 import { globalData } from '../src/state/app';
 import type { Conversation } from '../src/state/conversations';
-import { onRtmEvent } from '../src/state/messageReceipt';
+import { messageHandler } from '../src/state/messageReceipt';
 import { fakeServer } from './fakeServer';
 import { flushPromises, freshStack, notices, openScreen } from './goodsScreenHarness';
 
@@ -20,6 +20,7 @@ vi.mock('../src/platform/dialogs', () => ({
 }));
 
 const ME = 12;
+const onRtmEvent = messageHandler(String(ME));
 const CHAT = buildPath('pages/activity/SendMessageActivity/SendMessageActivity', { id: '7', name: '王站长 & 家', img: '/uploads/7.png' });
 
 let send: ReturnType<typeof vi.spyOn>;

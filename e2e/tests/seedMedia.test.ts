@@ -42,7 +42,6 @@ describe('seed media in a real browser', () => {
         for (let x = 0; x < canvas.width; x++) if (row[x * 4]! > 235 && row[x * 4 + 1]! > 215 && row[x * 4 + 2]! < 190) xs.push(x);
         return xs;
       };
-      const first = sunColumns();
       const seen: number[][] = [];
       await new Promise<void>((resolve) => {
         const onFrame = () => {
@@ -60,7 +59,7 @@ describe('seed media in a real browser', () => {
         duration: video.duration,
         decoded: quality.totalVideoFrames,
         dropped: quality.droppedVideoFrames,
-        first,
+        first: seen[0] ?? [],
         last: sunColumns(),
         framesSeen: seen.length,
       };

@@ -167,6 +167,19 @@ describe('messaging relay: sending', () => {
     expect((await again.next(event)).id).toBe(first.id);
   });
 
+  it('sends what the app left unacknowledged again when it signs in again on the same connection', async () => {
+    const [a, b] = [await signedIn(0), await signedIn(1)];
+    a.ws.send(JSON.stringify({ op: 'send', seq: 'unanswered', peerId: String(ids[1]), text: '一' }));
+    expect((await b.next(event)).text).toBe('一');
+    const second = a.request({ op: 'send', peerId: String(ids[1]), text: '二' });
+    const got = await b.next(event);
+    b.ws.send(JSON.stringify({ op: 'ack', id: got.id }));
+    expect(await second).toBe(RELAY_CODES.ok);
+    expect(await b.request({ op: 'login', userId: String(ids[1]), token: tokens[1] })).toBe(RELAY_CODES.ok);
+    expect((await b.next(event)).text).toBe('一');
+    await expect(b.next(event)).rejects.toThrow('no matching frame');
+  });
+
   it('reports 4 when the connected peer goes away before acknowledging, and keeps the message', async () => {
     const [a, b] = [await signedIn(0), await signedIn(1)];
     const sending = a.request({ op: 'send', peerId: String(ids[1]), text: '丢了吗' });

@@ -1,15 +1,18 @@
 // The messaging plugin "AR-RtmModule": the four operations the app uses, each taking one argument
 // record and a completion callback, over the messaging relay of the platform stand-in.
 
-import { RelayConnection, RTM_CODES, type RtmDone, type RtmEvent } from './rtmConnection';
+import { RelayConnection, RTM_CODES, type RtmDone, type RtmHandler } from './rtmConnection';
 
-export { RTM_CODES, type RtmEvent, type RtmResult } from './rtmConnection';
+export { RTM_CODES, type RtmEvent, type RtmHandler, type RtmResult } from './rtmConnection';
 
 export const RTM_PLUGIN_NAME = 'AR-RtmModule';
 
 export interface RtmModule {
-  /** The handler of every incoming event; the latest one replaces any earlier one. */
-  setCallBack(handler: (event: RtmEvent) => void): void;
+  /**
+   * The handler of every incoming event; the latest one replaces any earlier one. A handler that
+   * answers false to a peer message leaves it with the relay for the next login.
+   */
+  setCallBack(handler: RtmHandler): void;
   createInstance(options: { appId: string }, done?: RtmDone): void;
   /** Signs in; `token` is the platform session token, `userId` the user's id as text. */
   login(options: { token: string; userId: string }, done?: RtmDone): void;
@@ -22,8 +25,8 @@ export interface RtmModule {
 
 const APP_ID = /^[0-9a-f]{32}$/;
 
-export function createRtmModule(connect: (onEvent: (event: RtmEvent) => void) => RelayConnection = (onEvent) => new RelayConnection(onEvent)): RtmModule {
-  let handler: ((event: RtmEvent) => void) | null = null;
+export function createRtmModule(connect: (onEvent: RtmHandler) => RelayConnection = (onEvent) => new RelayConnection(onEvent)): RtmModule {
+  let handler: RtmHandler | null = null;
   let connection: RelayConnection | null = null;
   let appId = '';
   const noop: RtmDone = () => {};
@@ -35,7 +38,7 @@ export function createRtmModule(connect: (onEvent: (event: RtmEvent) => void) =>
     createInstance(options, done = noop) {
       if (!APP_ID.test(String(options?.appId ?? ''))) return done({ code: RTM_CODES.noInstance });
       appId = options.appId;
-      connection ??= connect((event) => handler?.(event));
+      connection ??= connect((event) => (handler ? handler(event) : false));
       done({ code: RTM_CODES.ok });
     },
     login(options, done = noop) {

@@ -26,6 +26,8 @@ export interface RtmEvent {
   peerId?: string;
   text?: string;
 }
+/** An event handler; answering false to a peer message leaves it unacknowledged. */
+export type RtmHandler = (event: RtmEvent) => boolean | void;
 
 const FIRST_RETRY_MS = 500;
 const MAX_RETRY_MS = 30_000;
@@ -72,7 +74,7 @@ export class RelayConnection {
   private pendingLogin: RtmDone[] = [];
 
   constructor(
-    private readonly onEvent: (event: RtmEvent) => void,
+    private readonly onEvent: RtmHandler,
     private readonly url: () => string = () => relayUrl(),
   ) {
     if (typeof window !== 'undefined') window.addEventListener('online', () => this.connectNow());
@@ -179,16 +181,13 @@ export class RelayConnection {
       clearTimeout(waiting.timer);
       waiting.done({ code: typeof frame.code === 'number' ? frame.code : RTM_CODES.noAnswer });
     } else if (frame.op === 'event' && frame.rtmEvent === 'onPeerMessageReceived') {
-      if (!this.seen.has(frame.id)) {
-        this.remember(frame.id);
-        try {
-          this.onEvent({ rtmEvent: frame.rtmEvent, peerId: String(frame.peerId ?? ''), text: String(frame.text ?? '') });
-        } finally {
-          socket.send(JSON.stringify({ op: 'ack', id: frame.id }));
-        }
-      } else {
-        socket.send(JSON.stringify({ op: 'ack', id: frame.id }));
-      }
+      const ack = () => socket.send(JSON.stringify({ op: 'ack', id: frame.id }));
+      if (this.seen.has(frame.id)) return ack();
+      const event = { rtmEvent: frame.rtmEvent, peerId: String(frame.peerId ?? ''), text: String(frame.text ?? '') };
+      // A handler answering false leaves the message with the relay, which sends it again at the next login.
+      if (this.onEvent(event) === false) return;
+      this.remember(frame.id);
+      ack();
     } else if (frame.op === 'event' && frame.rtmEvent === 'onRemoteLogin') {
       this.replaced = true;
       this.onEvent({ rtmEvent: 'onRemoteLogin' });

@@ -26,12 +26,21 @@ function fileIfForMe(event: RtmEvent): void {
   post_createChat2(m);
 }
 
-/** The messaging session's event handler; observers of messageTotal hear of a filing after it. */
-export function onRtmEvent(event: RtmEvent): void {
-  const before = globalData.messageTotal;
-  try {
-    fileIfForMe(event);
-  } finally {
-    if (globalData.messageTotal !== before) announceMessageTotal();
-  }
+/**
+ * The event handler of a messaging session signed in as `sessionUser`. Observers of messageTotal
+ * hear of a filing after it. While the stored user is not the session's (after a logout, before
+ * the next session start) peer messages are left with the relay, which delivers them again at the
+ * next login, instead of being dropped for good.
+ */
+export function messageHandler(sessionUser: string): (event: RtmEvent) => boolean {
+  return (event) => {
+    if (event?.rtmEvent === 'onPeerMessageReceived' && !sameId(getStorageSync('userID'), sessionUser)) return false;
+    const before = globalData.messageTotal;
+    try {
+      fileIfForMe(event);
+    } finally {
+      if (globalData.messageTotal !== before) announceMessageTotal();
+    }
+    return true;
+  };
 }

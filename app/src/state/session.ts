@@ -1,7 +1,7 @@
 import { rtmModule, type RtmModule } from '../platform/rtm';
 import { getStorageSync } from '../platform/storage';
 import { idText } from './ids';
-import { onRtmEvent } from './messageReceipt';
+import { messageHandler } from './messageReceipt';
 
 /** The messaging service's application identifier. */
 export const RTM_APP_ID = '8ee1f28a619eff7b3e352d9b1adb6cf1';
@@ -14,7 +14,7 @@ export const RTM_APP_ID = '8ee1f28a619eff7b3e352d9b1adb6cf1';
 export function startMessagingSession(plugin: RtmModule = rtmModule): void {
   const userId = idText(getStorageSync('userID'));
   if (userId === '') return;
-  plugin.setCallBack(onRtmEvent);
+  plugin.setCallBack(messageHandler(userId));
   plugin.createInstance({ appId: RTM_APP_ID }, () => {});
   // The relay signs in only with the user's own session token.
   plugin.login({ token: String(getStorageSync('token') ?? ''), userId }, () => {});

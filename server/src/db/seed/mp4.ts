@@ -297,19 +297,14 @@ export function mp4File(width: number, height: number, fps: number, frames: YuvF
 
 type Rgb = [number, number, number];
 
-/** BT.601 studio-range conversion; values kept in 1..254. */
-function toYuv(width: number, height: number, pixel: (x: number, y: number) => Rgb): YuvFrame {
+/** BT.601 studio-range conversion of an RGB picture (3 bytes a pixel); values kept in 1..254. */
+function toYuv(width: number, height: number, rgb: Uint8Array): YuvFrame {
   const clamp = (v: number) => Math.max(1, Math.min(254, Math.round(v)));
   const y = new Uint8Array(width * height);
   const u = new Uint8Array((width / 2) * (height / 2));
   const v = new Uint8Array((width / 2) * (height / 2));
-  const rgb: Rgb[] = [];
-  for (let j = 0; j < height; j++) {
-    for (let i = 0; i < width; i++) {
-      const [r, g, b] = pixel(i, j).map((c) => c / 255) as Rgb;
-      rgb.push([r, g, b]);
-      y[j * width + i] = clamp(16 + 65.481 * r + 128.553 * g + 24.966 * b);
-    }
+  for (let i = 0; i < width * height; i++) {
+    y[i] = clamp(16 + (65.481 * rgb[i * 3]! + 128.553 * rgb[i * 3 + 1]! + 24.966 * rgb[i * 3 + 2]!) / 255);
   }
   for (let j = 0; j < height / 2; j++) {
     for (let i = 0; i < width / 2; i++) {
@@ -317,10 +312,10 @@ function toYuv(width: number, height: number, pixel: (x: number, y: number) => R
       let g = 0;
       let b = 0;
       for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
-        const p = rgb[(j * 2 + dy) * width + i * 2 + dx]!;
-        r += p[0] / 4;
-        g += p[1] / 4;
-        b += p[2] / 4;
+        const at = ((j * 2 + dy) * width + i * 2 + dx) * 3;
+        r += rgb[at]! / 1020;
+        g += rgb[at + 1]! / 1020;
+        b += rgb[at + 2]! / 1020;
       }
       u[j * (width / 2) + i] = clamp(128 - 37.797 * r - 74.203 * g + 112 * b);
       v[j * (width / 2) + i] = clamp(128 + 112 * r - 93.786 * g - 18.214 * b);
@@ -340,11 +335,20 @@ function hslRgb(h: number, s: number, l: number): Rgb {
 
 export const SCENE = { width: 112, height: 64, fps: 10, frames: 24 } as const;
 
+const scenes = new Map<string, Buffer>();
+
 /**
  * A 2.4-second city scene: a sky in the given hue, a row of towers, and a sun that crosses
- * the sky. `variant` changes the skyline.
+ * the sky. `variant` changes the skyline. Made once per process for each hue and variant.
  */
 export function sceneMp4(hue: number, variant: number): Buffer {
+  const key = `${hue}/${variant}`;
+  let mp4 = scenes.get(key);
+  if (!mp4) scenes.set(key, (mp4 = makeScene(hue, variant)));
+  return mp4;
+}
+
+function makeScene(hue: number, variant: number): Buffer {
   const { width, height, fps, frames } = SCENE;
   const towers = Array.from({ length: 8 }, (_, i) => ({
     x: i * 14 + ((i * 7 + variant * 5) % 6),
@@ -356,20 +360,33 @@ export function sceneMp4(hue: number, variant: number): Buffer {
   const tower = hslRgb(hue, 0.45, 0.3);
   const ground = hslRgb(hue + 20, 0.5, 0.22);
   const sun: Rgb = [255, 236, 160];
+
+  const background = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = y / 56;
+      const colour: Rgb =
+        y >= 56
+          ? ground
+          : towers.some((k) => x >= k.x && x < k.x + k.w && y >= k.top)
+            ? tower
+            : ([0, 1, 2].map((c) => Math.round(skyTop[c]! + (skyBottom[c]! - skyTop[c]!) * t)) as Rgb);
+      background.set(colour, (y * width + x) * 3);
+    }
+  }
+
   const list: YuvFrame[] = [];
   for (let f = 0; f < frames; f++) {
     // The sun moves every second frame, so most frames change only a few macroblocks.
     const sunX = 12 + Math.floor(f / 2) * 6;
     const sunY = 14;
-    list.push(
-      toYuv(width, height, (x, y) => {
-        if (y >= 56) return ground;
-        if (towers.some((t) => x >= t.x && x < t.x + t.w && y >= t.top)) return tower;
-        if ((x - sunX) ** 2 + (y - sunY) ** 2 <= 36) return sun;
-        const t = y / 56;
-        return [0, 1, 2].map((c) => Math.round(skyTop[c]! + (skyBottom[c]! - skyTop[c]!) * t)) as Rgb;
-      }),
-    );
+    const picture = background.slice();
+    for (let y = sunY - 6; y <= sunY + 6; y++) {
+      for (let x = sunX - 6; x <= sunX + 6; x++) {
+        if ((x - sunX) ** 2 + (y - sunY) ** 2 <= 36) picture.set(sun, (y * width + x) * 3);
+      }
+    }
+    list.push(toYuv(width, height, picture));
   }
   return mp4File(width, height, fps, list);
 }

@@ -8,7 +8,8 @@
  *   { op: "send", seq, peerId, text, offline }
  *                                         a peer message for peerId; offline: keep it when the peer
  *                                         is not connected (true unless given as false).
- *   { op: "ack", id }                     the app has handed event `id` to its handler.
+ *   { op: "ack", id }                     the app has taken event `id`. An app that leaves an event
+ *                                         unacknowledged gets it again at its next login.
  *   { op: "ping", seq }                   liveness check; answered by { op: "pong", seq }.
  *
  * Relay -> app

@@ -108,7 +108,13 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
       signOut(c);
       return result(c, frame.seq, RELAY_CODES.loginRefused);
     }
-    if (c.userId === userId) return result(c, frame.seq, RELAY_CODES.ok);
+    if (c.userId === userId) {
+      // Signing in again on the same connection: messages the app left unacknowledged come again.
+      result(c, frame.seq, RELAY_CODES.ok);
+      c.live = false;
+      c.sentUpTo = 0;
+      return sendKept(c, userId);
+    }
     signOut(c);
     const earlier = byUser.get(userId);
     if (earlier) {

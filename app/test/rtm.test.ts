@@ -173,6 +173,16 @@ describe('the messaging plugin', () => {
     expect(done).toHaveBeenCalledWith({ code });
   });
 
+  it('fails a waiting send at once when the relay refuses the login', () => {
+    rtm.login({ token: 'expired', userId: '12' }, () => {});
+    const done = vi.fn();
+    rtm.sendMessageToPeer({ peerId: '7', text: 'x' }, done);
+    last().accept();
+    last().answer('login', RTM_CODES.loginRefused);
+    expect(done).toHaveBeenCalledWith({ code: RTM_CODES.notSignedIn });
+    expect(last().sent.map((f) => f.op)).toEqual(['login']);
+  });
+
   it('fails a send whose connection breaks before the relay answered', () => {
     signIn();
     const done = vi.fn();

@@ -9,17 +9,20 @@ import { launchBrowser, phoneContext } from '../support/browser';
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 
-/** Marks `window.__homeShown` with the time since navigation once goods and banner are on screen. */
-function watchHomeShown(): void {
-  const loaded = (img: Element | null) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+/**
+ * Marks `window.__homeShown` with the time since navigation once goods and banner are on screen.
+ * Plain text, so the page gets it exactly as written (no helpers of the TypeScript runner).
+ */
+const WATCH_HOME_SHOWN = `(() => {
+  const loaded = (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
   const check = () => {
     const goods = document.querySelector('.home-page .daily-goods__item img');
     const banner = document.querySelector('.home-page .home-banner img');
-    if (loaded(goods) && loaded(banner)) (window as any).__homeShown = performance.now();
+    if (loaded(goods) && loaded(banner)) window.__homeShown = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}
+})();`;
 
 async function oneRun(browser: Browser, url: string, session: { token: string; id: unknown }): Promise<number> {
   const context = await phoneContext(browser, url);
@@ -46,9 +49,9 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchHomeShown);
+    await page.addInitScript({ content: WATCH_HOME_SHOWN });
     await page.goto('/');
-    await page.waitForFunction(() => (window as any).__homeShown !== undefined, null, { timeout: 30_000 }).catch(async (e) => { await page.screenshot({ path: "/tmp/shots/cold.png" }); console.log(await page.evaluate(() => document.querySelectorAll(".daily-goods__item img").length + " " + [...document.querySelectorAll(".home-banner img")].map((i) => (i as HTMLImageElement).complete + ":" + (i as HTMLImageElement).naturalWidth).join(","))); throw e; });
+    await page.waitForFunction(() => (window as any).__homeShown !== undefined, null, { timeout: 30_000 });
     return await page.evaluate(() => (window as any).__homeShown as number);
   } finally {
     await context.close();

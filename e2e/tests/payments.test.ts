@@ -27,7 +27,15 @@ async function signedIn(account: { mobile: string; password: string }) {
 }
 
 const onScreen = (page: Page, name: string) => page.locator(`section.screen[data-path="${screen(name)}"]:not(.screen--hidden)`).waitFor();
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor();
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();
+
+/** Answers the confirm dialog showing `question`, and waits until it has closed. */
+async function answerDialog(page: Page, question: string, ok: boolean) {
+  const dialog = page.locator('.van-dialog', { hasText: question }).filter({ visible: true });
+  await dialog.waitFor();
+  await dialog.locator(ok ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
+  await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
+}
 const chooseInSheet = (page: Page, item: string) => page.locator('.van-action-sheet__item', { hasText: item }).click();
 const tab = (page: Page, label: string) => page.locator('.tab-bar__item', { hasText: label }).click();
 
@@ -185,9 +193,8 @@ describe('mall payments', () => {
     expect(await card.locator('button').allTextContents()).toEqual(['取消订单', '立即支付']);
 
     await card.getByRole('button', { name: '取消订单' }).click();
-    await page.getByText('确定取消订单吗！').waitFor();
     const reload = page.waitForResponse('**/api/Order/list');
-    await page.locator('.van-dialog__confirm').click();
+    await answerDialog(page, '确定取消订单吗！', true);
     await toast(page, '订单已取消');
     expect((await reload).request().postData()).toContain('status=1');
     await expect.poll(() => topScreen(page).locator('.order-card').count()).toBe(0);
@@ -220,12 +227,10 @@ describe('mall payments', () => {
       await page.mouse.up();
     };
     await hold();
-    await page.getByText('确定要删除此商品吗？').waitFor();
-    await page.locator('.van-dialog__cancel').click();
-    await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
+    await answerDialog(page, '确定要删除此商品吗？', false);
     expect(await lines.count()).toBe(2);
     await hold();
-    await page.locator('.van-dialog__confirm').click();
+    await answerDialog(page, '确定要删除此商品吗？', true);
     await expect.poll(() => lines.count()).toBe(1);
 
     // A finger held on the remaining line.
@@ -235,8 +240,7 @@ describe('mall payments', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
     await page.waitForTimeout(900);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.getByText('确定要删除此商品吗？').waitFor();
-    await page.locator('.van-dialog__confirm').click();
+    await answerDialog(page, '确定要删除此商品吗？', true);
     await expect.poll(() => lines.count()).toBe(0);
     await page.getByRole('button', { name: '结算' }).click();
     await toast(page, '请选择商品！');
@@ -264,7 +268,7 @@ describe('mall payments', () => {
     const card = topScreen(page).locator('.order-card').first();
     expect(await card.locator('button').allTextContents()).toEqual(['申请退款', '确认收货']);
     await card.getByRole('button', { name: '确认收货' }).click();
-    await page.locator('.van-dialog__confirm').click();
+    await answerDialog(page, '确定收货吗！', true);
     await toast(page, '已确认收货');
     await expect.poll(() => topScreen(page).locator('.order-card').count()).toBe(0);
     expect((await ordersUnder(page, '已完成'))[0]).toContain(sn);

@@ -140,12 +140,11 @@ export class RelayConnection {
     this.request({ op: 'login', userId: credentials.userId, token: credentials.token }, (result) => {
       if (this.credentials === credentials) {
         this.signedIn = result.code === RTM_CODES.ok;
-        if (this.signedIn) {
-          this.retries = 0;
-          for (const waiting of this.queued.splice(0)) {
-            clearTimeout(waiting.timer);
-            this.request(waiting.frame, waiting.done);
-          }
+        if (this.signedIn) this.retries = 0;
+        for (const waiting of this.queued.splice(0)) {
+          clearTimeout(waiting.timer);
+          if (this.signedIn) this.request(waiting.frame, waiting.done);
+          else waiting.done({ code: RTM_CODES.notSignedIn });
         }
       }
       done(result);

@@ -50,13 +50,30 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: WATCH_HOME_SHOWN });
-    await browser.startTracing(page, { path: '/tmp/shots/trace.json', categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
     await page.goto('/');
     await page.waitForFunction(() => (window as any).__homeShown !== undefined, null, { timeout: 30_000 });
-    const shown = await page.evaluate(() => (window as any).__homeShown as number);
-    await page.waitForTimeout(200);
-    await browser.stopTracing();
-    return shown;
+    const { profile } = await cdp.send('Profiler.stop');
+    const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes as any[]) for (const c of n.children ?? []) parent.set(c, n.id);
+    const dt = profile.timeDeltas!;
+    let t = 0;
+    const windows = new Map<string, Map<string, number>>();
+    profile.samples!.forEach((id: number, i: number) => {
+      t += (dt[i] ?? 0) / 1000;
+      // the innermost frame of our own code
+      let cur: number | undefined = id; let label = '';
+      while (cur !== undefined) { const f = byId.get(cur).callFrame; if (f.url && /assets/.test(f.url)) { label = `${f.functionName || '(anon)'} ${f.url.replace(/.*\//, '')}:${f.lineNumber}:${f.columnNumber}`; break; } cur = parent.get(cur); }
+      if (!label) label = byId.get(id).callFrame.functionName || '(native)';
+      const w = String(Math.floor(t / 100) * 100);
+      const m = windows.get(w) ?? new Map(); windows.set(w, m);
+      m.set(label, (m.get(label) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    for (const [w, m] of [...windows].sort((a, b) => Number(a[0]) - Number(b[0]))) console.log(w, [...m].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => `${v.toFixed(0)}:${k}`).join(' | '));
+    return await page.evaluate(() => (window as any).__homeShown as number);
   } finally {
     await context.close();
   }

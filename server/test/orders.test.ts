@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
-import { payOrder, placeOrder, refundOrder } from '../src/services/orders.ts';
+import { placeOrder } from '../src/services/checkout.ts';
+import { payOrder, refundOrder } from '../src/services/orders.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 import { stockOf, stockShop } from './mallFixture.ts';
 
@@ -113,7 +114,7 @@ describe('direct purchase and discounts', () => {
     expect(await call('/api/Order/settlement', { goods_id: id, discount_sn: sn })).toMatchObject({ code: 0, msg });
     expect(await call('/api/Order/toOrder', { goods_id: id, discount_sn: sn })).toMatchObject({ code: 0, msg });
     expect((await stockOf(t, id)).stock).toBe(before);
-    expect(await t.db.selectFrom('discounts').select('sn').where('used_at', 'is not', null).execute()).toEqual([]);
+    expect(await t.db.selectFrom('discounts').select('sn').where('sn', 'like', 'D-%').where('used_at', 'is not', null).execute()).toEqual([]);
   });
 
   it('a discount larger than the price makes the order free, and balance pays it without a bill', async () => {

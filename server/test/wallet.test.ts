@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/commands.ts';
 import { requestWithdrawal } from '../src/services/wallet.ts';
 import { ORDER_STRING_SECONDS, loadPaymentSecret } from '../src/stand-ins/paymentGateway.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
@@ -168,5 +169,31 @@ describe('withdrawal', () => {
     const request = () => requestWithdrawal(t.app, userId, { ...form, money: '40' }).then(() => 1, () => 0);
     expect((await Promise.all([request(), request()])).sort()).toEqual([0, 1]);
     expect(await balance()).toBe('10.00');
+  });
+});
+
+describe('paying out withdrawals (staff)', () => {
+  const run = (...argv: string[]) => runAdmin(argv, { db: t.db, dataDir: t.dataDir, clock: t.now });
+  const form = { money: '20', bankcard: '6222020200112233445', bank: '工商银行', realname: '张小明' };
+
+  it('lists the waiting requests, pays one out once, and returns another to the balance with a bill', async () => {
+    await call('/api/User/withdraw', form);
+    await call('/api/User/withdraw', { ...form, money: '30' });
+    const [first, second] = await t.db.selectFrom('withdrawals').select('id').orderBy('id').execute();
+    expect(await run('withdrawals')).toHaveLength(2);
+
+    expect(await run('payout', String(first.id))).toEqual([`提现申请 ${first.id} 已打款`]);
+    await expect(run('payout', String(first.id))).rejects.toThrow('没有待打款的提现申请');
+    await expect(run('return-withdrawal', String(first.id))).rejects.toThrow('没有待打款的提现申请');
+    expect(await balance()).toBe('250.00');
+
+    expect(await run('return-withdrawal', String(second.id))).toEqual([`提现申请 ${second.id} 已退回，￥30.00 回到余额`]);
+    expect(await balance()).toBe('280.00');
+    expect((await call('/api/User/walletDetail')).data[0]).toMatchObject({ memo: '提现退回', money: '+30.00' });
+    expect(await run('withdrawals')).toEqual(['（没有提现申请）']);
+    expect(await run('withdrawals', 'all')).toEqual([
+      expect.stringMatching(/\t已打款\t/),
+      expect.stringMatching(/\t已退回\t/),
+    ]);
   });
 });

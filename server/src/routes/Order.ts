@@ -3,6 +3,7 @@ import { GOODS_KIND } from '../db/goodsSchema.ts';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
 import { parsePayType } from '../services/payments.ts';
+import * as checkout from '../services/checkout.ts';
 import * as orders from '../services/orders.ts';
 import { goodsBySales } from '../services/catalogue.ts';
 
@@ -16,7 +17,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   orders.registerMallOrderPayments(app);
   const sn = (request: Parameters<typeof field>[0]) => field(request, 'order_sn');
   app.post('/api/Order/settlement', { preHandler: app.auth }, async (request) =>
-    ok(await orders.settlement(app.db, request.user, { goodsId: field(request, 'goods_id'), discountSn: field(request, 'discount_sn') }, app.clock())),
+    ok(await checkout.settlement(app.db, request.user, { goodsId: field(request, 'goods_id'), discountSn: field(request, 'discount_sn') }, app.clock())),
   );
   app.post('/api/Order/toOrder', { preHandler: app.auth }, async (request) => {
     const form = {
@@ -25,7 +26,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       helpSwitch: field(request, 'help_switch'),
       memo: field(request, 'memo'),
     };
-    return ok(await orders.placeOrder(app, request.user, form), '下单成功');
+    return ok(await checkout.placeOrder(app, request.user, form), '下单成功');
   });
   app.post('/api/Order/pay', { preHandler: app.auth }, async (request) =>
     orders.payOrder(app, request.user, sn(request), parsePayType(field(request, 'pay_type')), field(request, 'type')),

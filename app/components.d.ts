@@ -19,6 +19,7 @@ declare module 'vue' {
     DailyGoods: typeof import('./src/components/home-page/DailyGoods.vue')['default']
     DeliverCard: typeof import('./src/components/shared/DeliverCard.vue')['default']
     DiscountCard: typeof import('./src/components/shared/goods/DiscountCard.vue')['default']
+    EmptyHint: typeof import('./src/components/shared/EmptyHint.vue')['default']
     FeatureCards: typeof import('./src/components/home-page/FeatureCards.vue')['default']
     GoodsCard: typeof import('./src/components/shared/GoodsCard.vue')['default']
     GoodsDetailsView: typeof import('./src/components/shared/goods/GoodsDetailsView.vue')['default']

@@ -250,13 +250,15 @@ describe('the discount hand-off', () => {
 });
 
 describe('goods search', () => {
-  it('sends an empty field as it is', async () => {
+  it('sends an empty field as it is, and tells when nothing was found', async () => {
     const { sent } = fakeServer({ '/api/Goods/search': ok([]) });
     const w = await openScreen(SeachActivity, screen('SeachActivity'));
     expect(sent).toHaveLength(0);
+    expect(w.find('.empty-hint').exists()).toBe(false);
     await w.find('.seach__go').trigger('click');
     await flushPromises();
     expect(sent).toEqual([{ path: '/api/Goods/search', form: { search_key: '', token: 'tok' } }]);
+    expect(w.find('.empty-hint').text()).toBe('没有找到相关商品');
   });
 
   it('empties the field on success, keeps the results, and opens daily goods details for any result', async () => {

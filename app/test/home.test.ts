@@ -16,6 +16,23 @@ vi.mock('../src/platform/dialogs', () => ({
 }));
 vi.mock('../src/platform/location', () => ({ getLocation: vi.fn() }));
 
+// Pictures further down or along a row load when they come near the screen: a stand-in observer
+// lets the test say when that happens.
+let nearScreen: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => {};
+const watched = new Set<Element>();
+globalThis.IntersectionObserver = class {
+  constructor(callback: typeof nearScreen) {
+    nearScreen = callback;
+  }
+  observe(el: Element) {
+    watched.add(el);
+  }
+  unobserve(el: Element) {
+    watched.delete(el);
+  }
+  disconnect() {}
+} as unknown as typeof IntersectionObserver;
+
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
 const goods = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i + 1}`, smallimage: `/g/${prefix}${i + 1}.svg`, price: `${i + 1}.00` }));
 const HOME_DATA: Record<string, FakeReply> = {
@@ -85,8 +102,11 @@ describe('home tab loading', () => {
     const w = await mountHome();
     expect(chips(w)).toEqual([['早餐', true], ['午餐', false]]);
     expect(prices(w)).toEqual(['￥1.00', '￥2.00', '￥3.00']);
-    expect(w.find('.daily-goods__item img').attributes()).toMatchObject({ src: '/g/a1.svg', loading: 'lazy' });
     expect(w.findAll('.wholesale__type').map((t) => [t.text(), t.find('img').attributes('src')])).toEqual([['家电', '/t/12.svg']]);
+    expect(w.findAll('.home-banner .van-swipe-item')).toHaveLength(2);
+    // The first slide loads at once, the others once it has shown.
+    expect(w.findAll('.home-banner img').map((i) => i.attributes('src'))).toEqual(['/banner/1.svg']);
+    await w.find('.home-banner img').trigger('load');
     expect(w.findAll('.home-banner img').map((i) => i.attributes('src'))).toEqual(['/banner/1.svg', '/banner/2.svg']);
     const card = w.find('.video-card');
     expect([card.find('.video-card__title').text(), card.find('.video-card__poster').text()]).toEqual(['趵突泉早市', '泉城小王']);
@@ -120,6 +140,23 @@ describe('home tab loading', () => {
     const w = await mountHome({ ...HOME_DATA, '/api/Goods/periodType': ok([{ name: '夜宵', goods: 'none' }, { name: 5 }]) });
     expect(chips(w)).toEqual([['夜宵', true], ['5', false]]);
     expect(prices(w)).toEqual([]);
+  });
+});
+
+describe('pictures', () => {
+  it('load at once for the first screen, the rest of a row and the videos when they come near', async () => {
+    const w = await mountHome({ ...HOME_DATA, '/api/Goods/periodType': ok([{ name: '早餐', goods: goods('a', 7) }]) });
+    const covers = w.findAll('.daily-goods__item img');
+    expect(covers.map((c) => c.attributes('src') ?? null)).toEqual(['/g/a1.svg', '/g/a2.svg', '/g/a3.svg', '/g/a4.svg', '/g/a5.svg', null, null]);
+    const videoCover = w.find('.video-card__cover img');
+    expect(videoCover.attributes('src')).toBeUndefined();
+    expect(watched.has(covers[5].element)).toBe(true);
+
+    nearScreen([{ target: covers[5].element, isIntersecting: true }, { target: videoCover.element, isIntersecting: true }]);
+    expect(covers[5].attributes('src')).toBe('/g/a6.svg');
+    expect(covers[6].attributes('src')).toBeUndefined();
+    expect(videoCover.attributes('src')).toBe('/v/9.svg');
+    expect(watched.has(covers[5].element)).toBe(false);
   });
 });
 

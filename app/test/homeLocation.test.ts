@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getLocation, nearestCity, reverseGeocode } from '../src/platform/location';
 import { PREFECTURE_CITIES } from '../src/platform/prefectureCities';
 
-function geolocationAnswers(answer: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
+function geolocationAnswers(answer: (ok: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) => void) {
   const getCurrentPosition = vi.fn(answer);
   vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } });
   return getCurrentPosition;

@@ -51,7 +51,7 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: WATCH_HOME_SHOWN });
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
     await page.goto('/');
     await page.waitForFunction(() => (window as any).__homeShown !== undefined, null, { timeout: 30_000 });
@@ -64,15 +64,15 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
     const windows = new Map<string, Map<string, number>>();
     profile.samples!.forEach((id: number, i: number) => {
       t += (dt[i] ?? 0) / 1000;
-      // the innermost frame of our own code
-      let cur: number | undefined = id; let label = '';
-      while (cur !== undefined) { const f = byId.get(cur).callFrame; if (f.url && /assets/.test(f.url)) { label = `${f.functionName || '(anon)'} ${f.url.replace(/.*\//, '')}:${f.lineNumber}:${f.columnNumber}`; break; } cur = parent.get(cur); }
-      if (!label) label = byId.get(id).callFrame.functionName || '(native)';
+      const stack: string[] = [];
+      let cur: number | undefined = id;
+      while (cur !== undefined) { const f = byId.get(cur).callFrame; stack.push(`${f.functionName || '(anon)'}@${f.url.replace(/.*\//, '')}:${f.lineNumber}`); cur = parent.get(cur); }
+      const label = stack.slice(0, 4).join(' < ');
       const w = String(Math.floor(t / 100) * 100);
       const m = windows.get(w) ?? new Map(); windows.set(w, m);
       m.set(label, (m.get(label) ?? 0) + (dt[i] ?? 0) / 1000);
     });
-    for (const [w, m] of [...windows].sort((a, b) => Number(a[0]) - Number(b[0]))) console.log(w, [...m].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => `${v.toFixed(0)}:${k}`).join(' | '));
+    for (const [w, m] of [...windows].sort((a, b) => Number(a[0]) - Number(b[0]))) console.log(w, '\n   ' + [...m].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, v]) => `${v.toFixed(0)}: ${k}`).join('\n   '));
     return await page.evaluate(() => (window as any).__homeShown as number);
   } finally {
     await context.close();

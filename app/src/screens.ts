@@ -100,9 +100,14 @@ export function findScreen(path: string): ScreenDef | undefined {
 }
 
 // Each screen's component lives at src/<path>.vue and is its own chunk; a screen whose file does
-// not exist yet opens with its title bar and an empty body.
-const components = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// not exist yet opens with its title bar and an empty body. The entry screen is part of the first
+// load, so the main screen paints without waiting for another chunk.
+const ENTRY_FILE = './pages/index/index.vue';
+const entryComponents = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
+const components = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
 
-export function screenComponentLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return components[`./${path}.vue`];
+/** The screen's component when it is part of the first load, else its lazy loader (or none). */
+export function screenComponent(path: string): Component | (() => Promise<{ default: Component }>) | undefined {
+  const file = `./${path}.vue`;
+  return file === ENTRY_FILE ? entryComponents[ENTRY_FILE]?.default : components[file];
 }

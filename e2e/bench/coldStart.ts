@@ -1,6 +1,7 @@
 // Cold start of the signed-in app on loopback: from navigation to the home tab showing its daily
 // goods (the first cover loaded) and its banner (the first slide loaded), in headless Chromium with
-// the CPU slowed 4x and no HTTP cache. Median of 5 runs, each in a fresh browser context.
+// the CPU slowed 4x and no HTTP cache, for a signed-in user reopening the app. Median of 5 runs, each
+// in a fresh browser context.
 // Run: npm run build && npx tsx e2e/bench/coldStart.ts   (APP_DIST=<folder> measures another build)
 import type { Browser } from 'playwright-core';
 import { startServer } from '../support/server';
@@ -28,11 +29,12 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
   const context = await phoneContext(browser, url);
   try {
     const page = await context.newPage();
-    // Store the session on the app's origin without loading the app itself.
-    await page.goto('/favicon.svg');
+    // A returning user: the app has run once on this origin (its storage exists) and the session
+    // is stored; the measured start is then a reload without HTTP cache.
+    await page.goto('/');
+    await page.getByText('请先登录！').waitFor();
     await page.evaluate(({ token, id }) => new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('tessavo', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('kv');
+      const open = indexedDB.open('tessavo');
       open.onerror = () => reject(open.error);
       open.onsuccess = () => {
         const tx = open.result.transaction('kv', 'readwrite');
@@ -50,7 +52,7 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: WATCH_HOME_SHOWN });
-    await page.goto('/');
+    await page.reload();
     await page.waitForFunction(() => (window as any).__homeShown !== undefined, null, { timeout: 30_000 });
     return await page.evaluate(() => (window as any).__homeShown as number);
   } finally {

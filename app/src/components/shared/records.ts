@@ -18,6 +18,4 @@ export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v) => typeof v === 'string' && v !== '') : [];
 }
 
-/** Ids are compared by value: the text "12" equals the number 12. */
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a).trim() === String(b).trim() && String(a).trim() !== '';
+export { sameId } from '../../state/ids';

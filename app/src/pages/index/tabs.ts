@@ -1,4 +1,6 @@
-import { defineAsyncComponent } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
+// The home tab opens first: it ships with the main screen instead of as a chunk of its own.
+import HomePage from '../../components/home-page/home-page.vue';
 import homeIcon from '../../static/tabbar/home.svg';
 import homeActive from '../../static/tabbar/home-active.svg';
 import sortIcon from '../../static/tabbar/sort.svg';
@@ -13,12 +15,12 @@ export interface MainTab {
   label: string | null;
   icon: string;
   activeIcon: string;
-  component: ReturnType<typeof defineAsyncComponent>;
+  component: Component;
 }
 
 /** The five tabs of the main screen, in bar order; the centre one has no label. */
 export const mainTabs: MainTab[] = [
-  { label: '首页', icon: homeIcon, activeIcon: homeActive, component: defineAsyncComponent(() => import('../../components/home-page/home-page.vue')) },
+  { label: '首页', icon: homeIcon, activeIcon: homeActive, component: HomePage },
   { label: '分类回收', icon: sortIcon, activeIcon: sortActive, component: defineAsyncComponent(() => import('../../components/sort-page/sort-page.vue')) },
   { label: null, icon: centreIcon, activeIcon: centreIcon, component: defineAsyncComponent(() => import('../../components/one-page/one-page.vue')) },
   { label: '购物车', icon: cartIcon, activeIcon: cartActive, component: defineAsyncComponent(() => import('../../components/cart-page/cart-page.vue')) },

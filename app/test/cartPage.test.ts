@@ -8,13 +8,7 @@ import { setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
 import { fakeServer, type SentRequest } from './fakeServer';
 
-vi.mock('../src/platform/dialogs', () => ({
-  confirm: vi.fn(),
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 
 const notices = () => vi.mocked(dialogs.showNotice).mock.calls.map(([t]) => t);
 const line = (id: number, selectedswitch: unknown, num = 1) => ({ id, selectedswitch, num, name: `商品${id}`, price: '1.00', zelmo_coin: 1, smallimage: '' });

@@ -11,13 +11,7 @@ import { stack } from '../src/platform/navigator';
 import { fakeServer, type FakeReply } from './fakeServer';
 import { flushPromises, freshStack, mountTop, notices, openScreen, stackUrls, topUrl } from './goodsScreenHarness';
 
-vi.mock('../src/platform/dialogs', () => ({
-  confirm: vi.fn(),
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 
 const screen = (name: string) => `pages/activity/${name}/${name}`;
 const CONFIRM = screen('ConfirmPurchaseActivity');

@@ -7,13 +7,7 @@ import { getStorageSync, setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
 import * as session from '../src/state/session';
 
-vi.mock('../src/platform/dialogs', () => ({
-  confirm: vi.fn(),
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 vi.mock('../src/state/session', () => ({ startMessagingSession: vi.fn() }));
 
 const LOGIN = 'pages/login/LoginActivity/LoginActivity';

@@ -5,13 +5,7 @@ import { reLaunch, stack } from '../src/platform/navigator';
 import { removeStorageSync, setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
 
-vi.mock('../src/platform/dialogs', () => ({
-  confirm: vi.fn(),
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 
 const paths = () => stack.map((e) => e.path);
 

@@ -8,13 +8,7 @@ import * as actionSheet from '../src/platform/actionSheet';
 import * as dialogs from '../src/platform/dialogs';
 import { fakeServer, type SentRequest } from './fakeServer';
 
-vi.mock('../src/platform/dialogs', () => ({
-  confirm: vi.fn(),
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 vi.mock('../src/platform/actionSheet', () => ({ showActionSheet: vi.fn() }));
 vi.mock('../src/platform/payment', () => ({ requestPayment: vi.fn() }));
 

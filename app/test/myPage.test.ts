@@ -9,13 +9,7 @@ import * as dialogs from '../src/platform/dialogs';
 import * as dialler from '../src/platform/dialler';
 import { fakeServer, type SentRequest } from './fakeServer';
 
-vi.mock('../src/platform/dialogs', () => ({
-  confirm: vi.fn(),
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 vi.mock('../src/platform/dialler', () => ({ makePhoneCall: vi.fn() }));
 
 const screen = (name: string) => `pages/activity/${name}/${name}`;

@@ -8,13 +8,7 @@ import type { Conversation } from '../src/state/conversations';
 import { messageHandler } from '../src/state/messageReceipt';
 import { flushPromises, freshStack, notices, openScreen } from './goodsScreenHarness';
 
-vi.mock('../src/platform/dialogs', () => ({
-  confirm: vi.fn(),
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 
 const NEWS = 'pages/activity/NewsActivity/NewsActivity';
 const ME = 12;

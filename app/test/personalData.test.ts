@@ -12,13 +12,7 @@ import * as dialogs from '../src/platform/dialogs';
 import * as picker from '../src/platform/mediaPicker';
 import { fakeServer, type FakeReply, type SentRequest } from './fakeServer';
 
-vi.mock('../src/platform/dialogs', () => ({
-  confirm: vi.fn(),
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 vi.mock('../src/platform/mediaPicker', () => ({ chooseImage: vi.fn(), chooseVideo: vi.fn(), chooseFile: vi.fn() }));
 
 const LOGIN = 'pages/login/LoginActivity/LoginActivity';

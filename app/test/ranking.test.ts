@@ -9,13 +9,7 @@ import { setStorageSync } from '../src/platform/storage';
 import { fakeServer, type SentRequest } from './fakeServer';
 import { flushPromises, freshStack, notices, openScreen, stackUrls, topUrl } from './goodsScreenHarness';
 
-vi.mock('../src/platform/dialogs', () => ({
-  confirm: vi.fn(),
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 
 const people = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ nickname: `居民${from + i}`, avatar: `/a/${from + i}.png`, zelmo_coin: 100 - i }));

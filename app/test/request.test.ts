@@ -6,12 +6,7 @@ import { removeStorageSync, setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
 import * as picker from '../src/platform/mediaPicker';
 
-vi.mock('../src/platform/dialogs', () => ({
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 vi.mock('../src/platform/mediaPicker', () => ({ chooseImage: vi.fn(), chooseVideo: vi.fn() }));
 
 type Call = { url: string; init: RequestInit };

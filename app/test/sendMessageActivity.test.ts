@@ -11,13 +11,7 @@ import { messageHandler } from '../src/state/messageReceipt';
 import { fakeServer } from './fakeServer';
 import { flushPromises, freshStack, notices, openScreen } from './goodsScreenHarness';
 
-vi.mock('../src/platform/dialogs', () => ({
-  confirm: vi.fn(),
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 
 const ME = 12;
 const onRtmEvent = messageHandler(String(ME));

@@ -7,13 +7,7 @@ import { SCREEN_ENTRY } from '../src/platform/screenEvents';
 import * as dialogs from '../src/platform/dialogs';
 import { fakeServer, type FakeReply, type SentRequest } from './fakeServer';
 
-vi.mock('../src/platform/dialogs', () => ({
-  confirm: vi.fn(),
-  showNotice: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  closeAllToasts: vi.fn(),
-}));
+vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 
 const LOGIN = 'pages/login/LoginActivity/LoginActivity';
 const REGISTER = 'pages/login/RegisterActivity/RegisterActivity';

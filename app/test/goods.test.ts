@@ -274,10 +274,23 @@ describe('goods search', () => {
     await flushPromises();
     replies['/api/Goods/search'] = { code: 0, msg: '请稍后再试' };
     await w.find('input').setValue('米');
-    await w.find('input').trigger('keyup', { key: 'Enter' });
+    await w.find('input').trigger('keydown', { key: 'Enter' });
     await flushPromises();
     expect(notices()).toEqual(['请稍后再试']);
     expect((w.find('input').element as HTMLInputElement).value).toBe('米');
     expect(w.findAll('.goods-tile')).toHaveLength(1);
+  });
+
+  it.each([
+    ['isComposing', { key: 'Enter', isComposing: true }],
+    ['keyCode 229', { key: 'Enter', keyCode: 229 }],
+  ])('an Enter that commits an input method composition (%s) does not search', async (_, init) => {
+    const { sent } = fakeServer({ '/api/Goods/search': ok([]) });
+    const w = await openScreen(SeachActivity, screen('SeachActivity'));
+    await w.find('input').setValue('mi');
+    await w.find('input').trigger('keydown', init);
+    await flushPromises();
+    expect(sent).toHaveLength(0);
+    expect((w.find('input').element as HTMLInputElement).value).toBe('mi');
   });
 });

@@ -106,8 +106,9 @@ describe('OrderReceiptActivity', () => {
   });
 
   it('survives odd replies: no data, goods that is not a list', async () => {
-    const w = await openOrders([{ order_sn: 'X', status: 'weird', goods: null }]);
-    expect(buttonsOf(w)).toEqual([[]]);
+    const w = await openOrders([{ order_sn: 'X', status: 'weird', goods: null }, null, 'text', { order_sn: 'Y', status: 1, goods: [null, { name: '面包' }] }]);
+    expect(buttonsOf(w)).toEqual([[], ['取消订单', '立即支付']]);
     expect(w.text()).toContain('订单号：X');
+    expect(w.findAll('.order-card')[1].findAll('.goods-row').map((r) => r.find('.goods-row__name').text())).toEqual(['面包']);
   });
 });

@@ -79,6 +79,15 @@ describe('paySheet', () => {
     expect(paths()).toEqual(['pages/index/index']);
   });
 
+  it('balance paid without a msg: no failure text, still back after 1000 ms', async () => {
+    fakeServer({ [PAY]: { code: 1, data: null } });
+    choose(0);
+    expect(await paySheet({ endpoint: getOrderPay, orderSn: 'M1' })).toBe('paid');
+    expect(notices()).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+
   it.each([
     ['balance', 0, { code: 0, msg: '余额不足' }, '余额不足'],
     ['WeChat Pay', 1, { code: 0, msg: '订单已支付，请勿重复支付' }, '订单已支付，请勿重复支付'],

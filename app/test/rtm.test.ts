@@ -181,6 +181,16 @@ describe('the messaging plugin', () => {
     last().answer('login', RTM_CODES.loginRefused);
     expect(done).toHaveBeenCalledWith({ code: RTM_CODES.notSignedIn });
     expect(last().sent.map((f) => f.op)).toEqual(['login']);
+    // Later sends fail at once too, not after waiting out the sign-in; a new login lifts it.
+    const later = vi.fn();
+    rtm.sendMessageToPeer({ peerId: '7', text: 'y' }, later);
+    expect(later).toHaveBeenCalledWith({ code: RTM_CODES.notSignedIn });
+    rtm.login({ token: 'fresh', userId: '12' }, () => {});
+    last().answer('login', 0);
+    const after = vi.fn();
+    rtm.sendMessageToPeer({ peerId: '7', text: 'z' }, after);
+    last().answer('send', 0);
+    expect(after).toHaveBeenCalledWith({ code: 0 });
   });
 
   it('fails a send whose connection breaks before the relay answered', () => {

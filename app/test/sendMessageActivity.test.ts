@@ -96,6 +96,19 @@ describe('SendMessageActivity', () => {
     expect((w.find('.chat__input').element as HTMLInputElement).value).toBe('你好');
   });
 
+  it('sends on Enter, but not on the Enter that commits an input method’s composition', async () => {
+    const w = await openScreen(SendMessageActivity, CHAT);
+    const input = w.find('.chat__input');
+    await input.setValue('nihao');
+    await input.trigger('keydown', { key: 'Enter', isComposing: true });
+    await input.trigger('keydown', { key: 'Enter', keyCode: 229 });
+    await flushPromises();
+    expect(send).not.toHaveBeenCalled();
+    await input.trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(JSON.parse(send.mock.calls[0][0].text).content).toBe('nihao');
+  });
+
   it('an empty field sends nothing but still raises the send counter', async () => {
     const w = await openScreen(SendMessageActivity, CHAT);
     await typeAndSend(w, '');

@@ -58,6 +58,8 @@ export class RelayConnection {
   private socket: WebSocket | null = null;
   private credentials: Credentials | null = null;
   private signedIn = false;
+  /** The relay refused the current credentials: sends fail at once until the app signs in again. */
+  private refused = false;
   /** Replaced by a login elsewhere: stay away until the app signs in again. */
   private replaced = false;
   private retries = 0;
@@ -91,6 +93,7 @@ export class RelayConnection {
   login(credentials: Credentials, done: RtmDone): void {
     this.credentials = credentials;
     this.replaced = false;
+    this.refused = false;
     if (this.socket?.readyState === WebSocket.OPEN) this.sendLogin(done);
     else {
       this.pendingLogin.push(done);
@@ -100,7 +103,7 @@ export class RelayConnection {
 
   send(frame: Record<string, unknown>, done: RtmDone): void {
     if (this.signedIn) return this.request(frame, done);
-    if (!this.credentials) return done({ code: RTM_CODES.notSignedIn });
+    if (!this.credentials || this.refused) return done({ code: RTM_CODES.notSignedIn });
     const waiting: Waiting = {
       frame,
       done,
@@ -140,6 +143,7 @@ export class RelayConnection {
     this.request({ op: 'login', userId: credentials.userId, token: credentials.token }, (result) => {
       if (this.credentials === credentials) {
         this.signedIn = result.code === RTM_CODES.ok;
+        this.refused = result.code === RTM_CODES.loginRefused;
         if (this.signedIn) this.retries = 0;
         for (const waiting of this.queued.splice(0)) {
           clearTimeout(waiting.timer);

@@ -1,4 +1,4 @@
-import { replyMessage, send, type FormRecord } from '../api';
+import { send, type FormRecord } from '../api';
 import { showActionSheet } from '../platform/actionSheet';
 import { requestPayment, type PaymentProvider } from '../platform/payment';
 import { navigateBackLater, showToast } from './index';
@@ -71,7 +71,8 @@ export async function paySheet(options: PaySheetOptions): Promise<PayOutcome> {
   if (!reply) return 'refused';
   const onSuccess = options.onSuccess ?? (() => navigateBackLater());
   if (payType === 0) {
-    showToast(replyMessage(reply));
+    // A success without a msg is still a success: never the generic failure text here.
+    if (reply.msg) showToast(String(reply.msg));
     onSuccess();
     return 'paid';
   }

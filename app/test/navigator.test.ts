@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeEach } from 'vitest';
+import { describe, expect, it, beforeEach, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import App from '../src/App.vue';
@@ -155,5 +155,26 @@ describe('screen host', () => {
     await nextTick();
     expect(log).toEqual(['load a&b', 'show', 'ready']);
     wrapper.unmount();
+  });
+});
+
+describe('going back after a success notice', () => {
+  it.each([
+    ['goes back when the screen is still on top', () => {}, ['pages/index/index', A]],
+    ['does not close a second screen when back was pressed during the pause', () => navigateBack(), ['pages/index/index', A]],
+    ['stays when another screen was opened during the pause', () => navigateTo(C), ['pages/index/index', A, B, C]],
+  ])('%s', async (_, duringPause, expected) => {
+    const { navigateBackLater } = await import('../src/tools');
+    vi.useFakeTimers();
+    try {
+      navigateTo(A);
+      navigateTo(B);
+      navigateBackLater();
+      duringPause();
+      vi.advanceTimersByTime(1000);
+      expect(paths()).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

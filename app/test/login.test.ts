@@ -26,7 +26,7 @@ async function fillAndSubmit(phone: string, password: string) {
   const wrapper = mount(LoginActivity, { global: { provide: { [SCREEN_ENTRY as symbol]: topScreen() } } });
   await wrapper.find('#login-phone').setValue(phone);
   await wrapper.find('#login-password').setValue(password);
-  await wrapper.find('.login__submit').trigger('click');
+  await wrapper.find('form').trigger('submit');
   await flushPromises();
   return wrapper;
 }

@@ -54,10 +54,17 @@ async function back(page: Page) {
 }
 
 /** The mall orders under one tab, as the card texts. */
+const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '已完成'];
+
+/** Chooses a tab and reads its cards once that tab's own reply (not an earlier one) is shown. */
 async function ordersUnder(page: Page, tabLabel: string): Promise<string[]> {
-  const list = page.waitForResponse('**/api/Order/list');
+  const status = String(ORDER_TABS.indexOf(tabLabel));
+  const list = page.waitForResponse(
+    (r) => r.url().endsWith('/api/Order/list') && new URLSearchParams(r.request().postData() ?? '').get('status') === status,
+  );
   await topScreen(page).locator('.status-tabs__tab', { hasText: tabLabel }).click();
-  await list;
+  await (await list).finished();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   return topScreen(page).locator('.order-card').allTextContents();
 }
 

@@ -2,3 +2,4 @@ export * from './endpoints';
 export * from './settings';
 export * from './request';
 export * from './upload';
+export * from './latest';

@@ -114,7 +114,8 @@ export const coinsServicesSeed: SeedModule = {
 
     const zhangUser = await db.selectFrom('users').selectAll().where('id', '=', zhang).executeTakeFirstOrThrow();
     const deliver = await deliveryAddress(db, zhangUser);
-    for (const [n, [name, status, ago]] of EXCHANGES.entries()) {
+    // Oldest first, so the order numbers and ids follow time.
+    for (const [n, [name, status, ago]] of [...EXCHANGES].sort((a, b) => b[2] - a[2]).entries()) {
       const goods = coinGoods.get(name)!;
       const at = now - ago * DAY;
       const sn = orderSn('Z', at, n + 1);
@@ -232,7 +233,7 @@ export const coinsServicesSeed: SeedModule = {
     }
 
     // ---- The residents' service orders, a like and two videos that show shops ----
-    for (const [n, [mobile, shopIndex, serviceIndex, status, ago]] of SERVICE_ORDERS.entries()) {
+    for (const [n, [mobile, shopIndex, serviceIndex, status, ago]] of [...SERVICE_ORDERS].sort((a, b) => b[4] - a[4]).entries()) {
       const service = serviceIds[shopIndex][serviceIndex];
       const at = now - ago * HOUR;
       const sn = orderSn('S', at, n + 1);

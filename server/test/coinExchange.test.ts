@@ -64,7 +64,7 @@ describe('exchanges', () => {
     { case: 'more than the stock', goods: '电热水壶', num: '7', msg: '库存不足' },
     { case: 'off the shelf', goods: '香皂', num: '1', msg: '商品不存在', off: true },
     ...['0', '100', '1.5', '-1', 'abc', ''].map((num) => ({ case: `num ${JSON.stringify(num)}`, goods: '抽纸', num, msg: '兑换数量须为1到99的整数' })),
-  ])('$case: $msg', async ({ goods: name, num, msg, off }) => {
+  ] as { case: string; goods: string; num: string; msg: string; off?: boolean }[])('$case: $msg', async ({ goods: name, num, msg, off }) => {
     const zhang = await userId('13800000001');
     const goods = await goodsNamed(name);
     if (off) await t.db.updateTable('coin_goods').set({ status: 0 }).where('id', '=', goods.id).execute();

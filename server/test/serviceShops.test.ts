@@ -50,7 +50,7 @@ describe('service types and shops', () => {
     [{ type: 'abc' }, '服务分类不存在'],
     [{ type: '1', sales: '4' }, '排序方式不正确'],
     [{ type: '1', sales: '' }, '排序方式不正确'],
-  ])('refuses %j: %s', async (form, msg) => {
+  ] as [{ type: string; sales?: string }, string][])('refuses %j: %s', async (form, msg) => {
     expect(await shops(form.type, form.sales ?? 3)).toMatchObject({ code: 0, msg });
   });
 

@@ -7,7 +7,7 @@ import { PAY_TYPE } from '../../services/payments.ts';
 import { compactDateTime } from '../../services/timeText.ts';
 import { moveBalance, moveCoins, type Tx } from '../../services/wallet.ts';
 import { COIN_GOODS, SEEDED_MERCHANTS, SERVICE_TYPES, SHOPS, type ShopRow } from './coinsServicesData.ts';
-import { bannerSvg, escapeXml, goodsCoverSvg, goodsSlideSvg, typeIconSvg } from './svg.ts';
+import { escapeXml, goodsCoverSvg, goodsSlideSvg, typeIconSvg } from './svg.ts';
 import type { SeedModule } from './types.ts';
 
 const ZHANG = '13800000001';
@@ -56,6 +56,19 @@ const LIKED_SHOP = 0;
 const VIDEO_SHOPS = [3, 0];
 
 const fen = (yuan: number) => Math.round(yuan * 100);
+
+/** A shop front (750 x 300): a striped awning over the shop's name, its type and hours. */
+function shopFrontSvg(name: string, line: string, hue: number): string {
+  const stripes = Array.from({ length: 10 }, (_, i) => `<rect x="${i * 75}" y="0" width="75" height="56" fill="${i % 2 ? '#ffffff' : `hsl(${hue},62%,50%)`}"/>`).join('');
+  const scallops = Array.from({ length: 10 }, (_, i) => `<circle cx="${i * 75 + 37.5}" cy="56" r="37.5" fill="${i % 2 ? '#ffffff' : `hsl(${hue},62%,50%)`}"/>`).join('');
+  const font = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif";
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+<rect width="750" height="300" fill="hsl(${hue},45%,94%)"/>${stripes}${scallops}
+<rect x="60" y="120" width="630" height="150" rx="14" fill="hsl(${hue},40%,30%)"/>
+<text x="375" y="195" font-family="${font}" font-size="${Math.min(52, Math.floor(560 / Math.max(1, [...name].length)))}" font-weight="700" fill="#ffffff" text-anchor="middle">${escapeXml(name)}</text>
+<text x="375" y="244" font-family="${font}" font-size="24" fill="#ffffff" opacity="0.85" text-anchor="middle">${escapeXml(line)}</text>
+</svg>`;
+}
 
 function serviceContent(shop: ShopRow, service: string, picture: string) {
   return {
@@ -184,7 +197,7 @@ export const coinsServicesSeed: SeedModule = {
     for (const [i, shop] of SHOPS.entries()) {
       const [typeName, shape] = SERVICE_TYPES[shop.type];
       const picture = `/uploads/seed/services/shop-${i + 1}.svg`;
-      await writeFile(join(folder, `shop-${i + 1}.svg`), bannerSvg(shop.name, `${typeName} · ${shop.workdate}`, shape, shop.hue));
+      await writeFile(join(folder, `shop-${i + 1}.svg`), shopFrontSvg(shop.name, `${typeName} · ${shop.workdate}`, shop.hue));
       const approved = shop.review === 'approved';
       const { id: shopId } = await db
         .insertInto('service_shops')

@@ -34,10 +34,10 @@ describe('service types and shops', () => {
     const cleaning = types[0].id;
     const bare = await shops(cleaning);
     expect(await shops(` ${cleaning}`)).toEqual(bare);
-    expect(bare.data.map((s: any) => s.name)).toEqual(['洁家家政服务中心', '舜耕家政']); // not the shop under review
-    expect(bare.data[0]).toMatchObject({ type_name: '家政保洁', address: expect.stringContaining('济南市'), smallimage: expect.stringMatching(/\.svg$/) });
-    expect(bare.data[0].goods).toHaveLength(6);
-    expect(bare.data[0].goods[0]).toEqual({ id: expect.any(Number), name: '日常保洁（2小时）', price: '80.00', sales: 56, original: '120.00' });
+    expect(bare.data.map((s: any) => s.name)).toEqual(['舜耕家政', '洁家家政服务中心']); // not the shop under review
+    expect(bare.data[1]).toMatchObject({ type_name: '家政保洁', address: expect.stringContaining('济南市'), smallimage: expect.stringMatching(/\.svg$/) });
+    expect(bare.data[1].goods).toHaveLength(6);
+    expect(bare.data[1].goods[0]).toEqual({ id: expect.any(Number), name: '日常保洁（2小时）', price: '80.00', sales: 56, original: '120.00' });
 
     const all = (await shops('')).data;
     expect(all).toHaveLength(SHOPS.filter((s) => s.review === 'approved').length);
@@ -60,7 +60,8 @@ describe('service types and shops', () => {
     const totals = most.map((s: any) => s.sales);
     expect(totals).toEqual([...totals].sort((a: number, b: number) => b - a));
     expect(least.map((s: any) => s.sales)).toEqual([...totals].sort((a: number, b: number) => a - b));
-    expect(staff.map((s: any) => s.name)).toEqual(SHOPS.filter((s) => s.review === 'approved').map((s) => s.name));
+    const staffOrder = SHOPS.map((s, i) => ({ ...s, sort: s.sort ?? i })).filter((s) => s.review === 'approved').sort((a, b) => a.sort - b.sort);
+    expect(staff.map((s: any) => s.name)).toEqual(staffOrder.map((s) => s.name));
     expect(most[0].name).not.toBe(least[0].name);
     const home = SHOPS[0];
     expect(most.find((s: any) => s.name === home.name).sales).toBe(home.services.reduce((n, [, , , sold]) => n + sold, 0));
@@ -69,10 +70,12 @@ describe('service types and shops', () => {
   it('shows one approved shop with the owner and this user’s like; others and unknown ids are refused', async () => {
     const home = await shopNamed('洁家家政服务中心');
     const info = (await call('/api/ZelmoCoin/serviceShopInfo', { shop_id: home.id })).data;
-    expect(info).toMatchObject({ name: '洁家家政服务中心', type_name: '家政保洁', workdate: expect.any(String), mobile: '0531-88123456', isGood: 1, nickname: '赵老板', avatar: expect.stringMatching(/\.png$/) });
+    expect(info).toMatchObject({ name: '洁家家政服务中心', type_name: '家政保洁', workdate: expect.any(String), mobile: '0531-88123456', isGood: 0, nickname: '赵老板', avatar: expect.stringMatching(/\.png$/) });
     expect(info.user_id).toBe(home.user_id);
     expect(info.goods).toHaveLength(6);
-    expect((await call('/api/ZelmoCoin/serviceShopInfo', { shop_id: home.id }, other)).data.isGood).toBe(0);
+    const liked = await shopNamed('发型工作室·芙蓉街店');
+    expect((await call('/api/ZelmoCoin/serviceShopInfo', { shop_id: liked.id })).data.isGood).toBe(1);
+    expect((await call('/api/ZelmoCoin/serviceShopInfo', { shop_id: liked.id }, other)).data.isGood).toBe(0);
     expect((await call('/api/ZelmoCoin/serviceShopInfo', { shop_id: (await shopNamed('美甲美睫小屋')).id })).data.mobile).toBe('');
     const reviewing = await shopNamed('新开保洁（审核中）');
     for (const id of [reviewing.id, 999, 'x']) expect(await call('/api/ZelmoCoin/serviceShopInfo', { shop_id: id })).toMatchObject({ code: 0, msg: '店铺不存在' });

@@ -52,7 +52,7 @@ const SERVICE_ORDERS: [string, number, number, number, number][] = [
 export const DEMO_SHOP_ORDERS_TO_USE = SERVICE_ORDERS.filter(([, shop, , status]) => SHOPS[shop].owner === 'demo' && status === SERVICE_ORDER_STATUS.toUse).length;
 
 /** The shop 张小明 likes, and the shops the first two seeded videos show. */
-const LIKED_SHOP = 0;
+const LIKED_SHOP = 3;
 const VIDEO_SHOPS = [3, 0];
 
 const fen = (yuan: number) => Math.round(yuan * 100);
@@ -210,7 +210,7 @@ export const coinsServicesSeed: SeedModule = {
           workdate: shop.workdate,
           mobile: shop.mobile,
           review: approved ? SHOP_REVIEW.approved : SHOP_REVIEW.reviewing,
-          sort: i,
+          sort: shop.sort ?? i,
           created_at: now - 60 * DAY,
           reviewed_at: approved ? now - 59 * DAY : null,
         })

@@ -37,6 +37,8 @@ export interface ShopRow {
   /** 'demo' is 赵老板; otherwise the seeded merchant of that index. */
   owner: 'demo' | number;
   review: 'approved' | 'reviewing';
+  /** The staff's order; by default the shop's place in this list. */
+  sort?: number;
   hue: number;
   services: ServiceRow[];
 }
@@ -76,7 +78,7 @@ export const SHOPS: ShopRow[] = [
     services: [['马桶疏通', 60, 100, 95], ['下水道疏通', 80, 120, 52], ['化粪池清理', 300, 450, 4]] },
   { name: '泉水管道维修', type: 5, address: '济南市历下区趵突泉南路3号', workdate: DAY, mobile: '0531-82223333', owner: 3, review: 'approved', hue: 180,
     services: [['水管漏水维修', 70, 100, 23], ['水龙头更换', 40, 60, 36]] },
-  { name: '舜耕家政', type: 0, address: '济南市市中区舜耕路舜玉小区东门', workdate: DAY, mobile: '0531-82667788', owner: 4, review: 'approved', hue: 140,
+  { name: '舜耕家政', type: 0, address: '济南市市中区舜耕路舜玉小区东门', workdate: DAY, mobile: '0531-82667788', owner: 4, review: 'approved', sort: -1, hue: 140,
     services: [['钟点工（3小时）', 105, 135, 61], ['育儿嫂面试咨询', 20, 30, 7]] },
   { name: '新开保洁（审核中）', type: 0, address: '济南市历下区千佛山路1号', workdate: DAY, mobile: '0531-80000000', owner: 5, review: 'reviewing', hue: 120,
     services: [['试营业保洁', 50, 80, 0]] },

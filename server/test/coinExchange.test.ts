@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { USER_STATUS } from '../src/db/schema.ts';
-import { AUTO_COMPLETE_SECONDS, REPEAT_SECONDS } from '../src/services/coinExchange.ts';
+import { AUTO_COMPLETE_SECONDS, completeCoinOrder, REPEAT_SECONDS } from '../src/services/coinExchange.ts';
 import { saveAddress } from '../src/services/addresses.ts';
 import { createSession } from '../src/services/sessions.ts';
 import { moveCoins } from '../src/services/wallet.ts';
@@ -172,5 +172,14 @@ describe('coin orders', () => {
     t.advance(1);
     expect(await toReceive()).toEqual([]);
     expect((await call('/api/ZelmoCoin/list', { status: 3 })).data.map((o: any) => o.order_sn)).toContain(waiting.order_sn);
+  });
+
+  it('completes a shipped order once by the staff step, and refuses one not yet shipped', async () => {
+    const [waiting, shipped] = [(await call('/api/ZelmoCoin/list', { status: 1 })).data[0], (await call('/api/ZelmoCoin/list', { status: 2 })).data[0]];
+    await expect(completeCoinOrder(t.db, waiting.order_sn, t.now())).rejects.toThrow('只有待收货的订单可以完成');
+    const done = await Promise.allSettled([completeCoinOrder(t.db, shipped.order_sn, t.now()), completeCoinOrder(t.db, shipped.order_sn, t.now())]);
+    expect(done.map((d) => d.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((await call('/api/ZelmoCoin/list', { status: 3 })).data.map((o: any) => o.order_sn)).toContain(shipped.order_sn);
+    await expect(completeCoinOrder(t.db, 'Z000', t.now())).rejects.toThrow('订单不存在');
   });
 });

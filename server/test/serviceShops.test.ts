@@ -148,6 +148,9 @@ describe('service orders', () => {
     await t.db.updateTable('service_goods').set({ status: 0 }).where('id', '=', service.id).execute();
     expect(await call('/api/ZelmoCoin/serviceOrderToPay', { order_sn: sn, pay_type: 0 })).toMatchObject({ code: 0, msg: '该服务已下架' });
     await t.db.updateTable('service_goods').set({ status: 1 }).where('id', '=', service.id).execute();
+    await t.db.updateTable('service_shops').set({ review: 2 }).where('id', '=', service.shop_id).execute();
+    expect(await call('/api/ZelmoCoin/serviceOrderToPay', { order_sn: sn, pay_type: 0 })).toMatchObject({ code: 0, msg: '该服务已下架' });
+    await t.db.updateTable('service_shops').set({ review: 1 }).where('id', '=', service.shop_id).execute();
 
     const orderString = (await call('/api/ZelmoCoin/serviceOrderToPay', { order_sn: sn, pay_type: 1 })).data;
     expect(orderString).toMatch(/&sign=/);

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { SERVICE_ORDER_STATUS, SHELF, type ServiceOrder } from '../db/coinsServicesSchema.ts';
+import { SERVICE_ORDER_STATUS, SHELF, SHOP_REVIEW, type ServiceOrder } from '../db/coinsServicesSchema.ts';
 import type { Db } from '../db/connection.ts';
 import { PAYMENT_STATUS } from '../db/ordersWalletSchema.ts';
 import type { User } from '../db/schema.ts';
@@ -117,8 +117,16 @@ export function registerServiceOrderPayments(app: FastifyInstance): void {
 export async function payServiceOrder(app: FastifyInstance, user: User, orderSn: string, payType: PayType) {
   const order = await ownServiceOrder(app.db, user.id, orderSn);
   if (order.status !== SERVICE_ORDER_STATUS.unpaid) throw new Refusal(NOT_PAYABLE[order.status] ?? '订单当前不能支付');
-  const service = await app.db.selectFrom('service_goods').select('status').where('id', '=', order.goods_id).executeTakeFirst();
-  if (!service || service.status !== SHELF.on) throw new Refusal('该服务已下架');
+  // A service off the shelf, or in a shop no longer approved, cannot be paid for.
+  const service = await app.db
+    .selectFrom('service_goods as g')
+    .innerJoin('service_shops as s', 's.id', 'g.shop_id')
+    .select('g.id')
+    .where('g.id', '=', order.goods_id)
+    .where('g.status', '=', SHELF.on)
+    .where('s.review', '=', SHOP_REVIEW.approved)
+    .executeTakeFirst();
+  if (!service) throw new Refusal('该服务已下架');
   return payWith(app, SERVICE_ORDER, {
     payType,
     userId: user.id,

@@ -2,6 +2,7 @@ import type { AdminCommand, AdminContext } from './types.ts';
 import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
+import { useService } from './coinsServices.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
@@ -13,6 +14,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   withdrawals: listWithdrawals,
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
+  'use-service': useService,
 };
 
 export function helpLines(): string[] {

@@ -38,11 +38,14 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not start:\n${output()}`);
 }
 
-/** Starts a fresh, seeded server on a free port with its own temporary data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts a fresh, seeded server on a free port with its own temporary data folder.
+ * `needsApp: false` serves the API without a built app (the API benches).
+ */
+export async function startServer(env: Record<string, string> = {}, { needsApp = true } = {}): Promise<RunningServer> {
   // APP_DIST lets parallel runs test their own build instead of app/dist.
   const appDist = process.env.APP_DIST ?? join(root, 'app/dist');
-  if (!existsSync(join(appDist, 'index.html'))) throw new Error(`build the app first (no ${appDist}/index.html): npm run build`);
+  if (needsApp && !existsSync(join(appDist, 'index.html'))) throw new Error(`build the app first (no ${appDist}/index.html): npm run build`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
   let log = '';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { User } from '../db/schema.ts';
+import type { SignedInUser } from '../services/sessions.ts';
 import { SNIFF_BYTES, sniffMediaType, type MediaType } from '../services/mediaTypes.ts';
 import { SIGN_IN_AGAIN } from './auth.ts';
 import { Refusal } from './envelope.ts';
@@ -21,7 +21,7 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { imageBytes: 10 * 1024 * 102
 const WRONG_TYPE: Record<UploadKind, string> = { image: '请上传图片文件', video: '请上传视频文件' };
 
 export interface StoredUpload {
-  user: User;
+  user: SignedInUser;
   /** Relative media path, "/uploads/<yyyymmdd>/<random>.<ext>". */
   url: string;
   type: MediaType;
@@ -86,7 +86,7 @@ export const uploadsPlugin = fp(async (app: FastifyInstance, opts: { dataDir: st
   app.decorate('receiveUpload', async (request: FastifyRequest, kind: UploadKind): Promise<StoredUpload> => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的文件');
     const maxBytes = kind === 'image' ? opts.limits.imageBytes : opts.limits.videoBytes;
-    let user: User | undefined;
+    let user: SignedInUser | undefined;
     let badToken = false;
     let temp: TempFile | undefined;
     try {

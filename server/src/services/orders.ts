@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS, PAYMENT_STATUS, type Order } from '../db/ordersWalletSchema.ts';
-import type { User } from '../db/schema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { yuan } from './money.ts';
 import { payWith, registerPayable, type PayableKind, type PayType } from './payments.ts';
 import { dateTimeText } from './timeText.ts';
 import { moveBalance, moveCoins, type Tx } from './wallet.ts';
+import type { SignedInUser } from './sessions.ts';
 
 /** A mall order's course after it was placed (see checkout.ts): pay, list, cancel, refund, receipt, shipping. */
 
@@ -64,7 +64,7 @@ export function registerMallOrderPayments(app: FastifyInstance): void {
 }
 
 /** "/api/Order/pay". `type`, when sent (cart checkout), must be the order's own. */
-export async function payOrder(app: FastifyInstance, user: User, orderSn: string, payType: PayType, type: string) {
+export async function payOrder(app: FastifyInstance, user: SignedInUser, orderSn: string, payType: PayType, type: string) {
   const order = await ownOrder(app.db, user.id, orderSn);
   if (order.status !== ORDER_STATUS.unpaid) throw new Refusal(NOT_PAYABLE[order.status] ?? '订单当前不能支付');
   if (type.trim() !== '' && type.trim() !== String(order.type)) throw new Refusal('订单类型不符');

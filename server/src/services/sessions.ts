@@ -20,13 +20,20 @@ export async function createSession(db: Db, userId: number, now: number): Promis
   return token;
 }
 
+/**
+ * What a signed-in request knows of its user. Balances, coins and the password hash are not carried:
+ * read them where they are used, inside the transaction that moves them.
+ */
+export const SIGNED_IN_COLUMNS = ['id', 'mobile', 'nickname', 'avatar', 'gender', 'status', 'is_agent', 'is_shop'] as const;
+export type SignedInUser = Pick<User, (typeof SIGNED_IN_COLUMNS)[number]>;
+
 /** The user behind a live token, or undefined for a missing, unknown or expired one. */
-export async function userForToken(db: Db, token: unknown, clock: Clock): Promise<User | undefined> {
+export async function userForToken(db: Db, token: unknown, clock: Clock): Promise<SignedInUser | undefined> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(SIGNED_IN_COLUMNS.map((c) => `users.${c}` as const))
     .select('sessions.expires_at')
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst();

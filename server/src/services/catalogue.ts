@@ -15,8 +15,12 @@ export function idOf(text: string): number | null {
   return id > 0 ? id : null;
 }
 
+/** The goods columns a list shows. */
+export const SUMMARY_COLUMNS = ['id', 'kind', 'name', 'smallimage', 'price_fen', 'original_fen', 'stock', 'sales'] as const;
+type SummaryRow = Pick<Goods, (typeof SUMMARY_COLUMNS)[number]>;
+
 /** One goods item as the lists show it. */
-export function goodsSummary(g: Goods) {
+export function goodsSummary(g: SummaryRow) {
   return {
     id: g.id,
     type: g.kind,
@@ -94,28 +98,41 @@ export async function periodsWithGoods(db: Db) {
 
 /**
  * The goods on sale of one period (kind 0) or one goods type (kind 1); refuses when the period or
- * type is not shown, so a stale id answers clearly rather than with an empty list.
+ * type is not shown, so a stale id answers clearly rather than with an empty list. One query: the
+ * category left-joined with its goods (a shown category without goods gives one row of nulls).
  */
 export async function goodsOfCategory(db: Db, categoryText: string, kindText: string) {
   const kind = kindText.trim() === '1' ? GOODS_KIND.wholesale : kindText.trim() === '0' ? GOODS_KIND.daily : null;
   if (kind === null) throw new Refusal('商品类型不正确');
   const id = idOf(categoryText);
   if (id === null) throw new Refusal(CATEGORY_MISSING);
-  const table = kind === GOODS_KIND.daily ? 'periods' : 'goods_types';
-  const category = await db
-    .selectFrom(table)
-    .select('id')
-    .where('id', '=', id)
-    .where('status', '=', SHOWN.shown)
-    .executeTakeFirst();
-  if (!category) throw new Refusal(CATEGORY_MISSING);
-  const goods = await onSale(db)
-    .where('kind', '=', kind)
-    .where(kind === GOODS_KIND.daily ? 'period_id' : 'type_id', '=', id)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  return goods.map(goodsSummary);
+  const goodsColumns = SUMMARY_COLUMNS.map((c) => `g.${c}` as const);
+  const rows =
+    kind === GOODS_KIND.daily
+      ? await db
+          .selectFrom('periods as c')
+          .leftJoin('goods as g', (join) =>
+            join.onRef('g.period_id', '=', 'c.id').on('g.kind', '=', kind).on('g.status', '=', SHOWN.shown),
+          )
+          .select(goodsColumns)
+          .where('c.id', '=', id)
+          .where('c.status', '=', SHOWN.shown)
+          .orderBy('g.sort')
+          .orderBy('g.id')
+          .execute()
+      : await db
+          .selectFrom('goods_types as c')
+          .leftJoin('goods as g', (join) =>
+            join.onRef('g.type_id', '=', 'c.id').on('g.kind', '=', kind).on('g.status', '=', SHOWN.shown),
+          )
+          .select(goodsColumns)
+          .where('c.id', '=', id)
+          .where('c.status', '=', SHOWN.shown)
+          .orderBy('g.sort')
+          .orderBy('g.id')
+          .execute();
+  if (rows.length === 0) throw new Refusal(CATEGORY_MISSING);
+  return rows.flatMap((g) => (g.id === null ? [] : [goodsSummary(g as SummaryRow)]));
 }
 
 /** `text` for a LIKE pattern that matches it literally (with ESCAPE '\'). */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS, PAYMENT_STATUS, type Order } from '../db/ordersWalletSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
+import { groupBy } from './grouping.ts';
 import { yuan } from './money.ts';
 import { payWith, registerPayable, type PayableKind, type PayType } from './payments.ts';
 import { dateTimeText } from './timeText.ts';
@@ -78,32 +79,36 @@ export async function payOrder(app: FastifyInstance, user: SignedInUser, orderSn
   });
 }
 
-/** "/api/Order/list": `status` 0 for all, 1 to 4 for one status; newest first. */
+/**
+ * "/api/Order/list": `status` 0 for all, 1 to 4 for one status; newest first. The lines of all the
+ * listed orders come in one join on the same filter (no list of order ids, however many orders) and
+ * are grouped once.
+ */
 export async function orderList(db: Tx, userId: number, statusText: string) {
   const filter = statusText.trim() === '' ? 0 : Number(statusText);
   if (![0, 1, 2, 3, 4].includes(filter)) throw new Refusal('订单状态不正确');
-  let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId);
-  if (filter !== 0) query = query.where('status', '=', filter);
-  const orders = await query.orderBy('id', 'desc').execute();
-  if (orders.length === 0) return [];
-  const lines = await db
-    .selectFrom('order_goods')
-    .selectAll()
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('id')
-    .execute();
-  return orders.map((o) => ({
+  let orders = db
+    .selectFrom('orders')
+    .select(['id', 'order_sn', 'status', 'type', 'payable_fen', 'discount_fen', 'created_at'])
+    .where('user_id', '=', userId);
+  let lines = db
+    .selectFrom('orders')
+    .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
+    .select(['order_goods.order_id', 'order_goods.goods_id', 'order_goods.smallimage', 'order_goods.name', 'order_goods.price_fen', 'order_goods.num'])
+    .where('orders.user_id', '=', userId);
+  if (filter !== 0) {
+    orders = orders.where('status', '=', filter);
+    lines = lines.where('orders.status', '=', filter);
+  }
+  const listed = await orders.orderBy('id', 'desc').execute();
+  if (listed.length === 0) return [];
+  const linesOf = groupBy(await lines.orderBy('order_goods.id').execute(), (l) => l.order_id);
+  return listed.map((o) => ({
     order_sn: o.order_sn,
     status: o.status,
     status_text: STATUS_TEXT[o.status] ?? '',
     type: o.type,
-    goods: lines
-      .filter((l) => l.order_id === o.id)
-      .map((l) => ({ goods_id: l.goods_id, smallimage: l.smallimage, name: l.name, price: yuan(l.price_fen), num: l.num })),
+    goods: (linesOf.get(o.id) ?? []).map((l) => ({ goods_id: l.goods_id, smallimage: l.smallimage, name: l.name, price: yuan(l.price_fen), num: l.num })),
     payed: yuan(o.payable_fen),
     discount: yuan(o.discount_fen),
     createtime: dateTimeText(o.created_at),

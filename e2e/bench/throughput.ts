@@ -1,8 +1,9 @@
 // Requests per second of the daily goods list ("/api/Goods/getGoodsByType", signed in, the first
 // period) beside a bare Fastify + better-sqlite3 handler reading the same rows from the same database
 // file (bareGoodsServer.ts), each in its own process, on loopback: autocannon, 50 connections, 10 s
-// each after a 2 s warm-up. Prints both and the ratio (goal: the project serves >= 60 % of the bare one).
-// Run: npx tsx e2e/bench/throughput.ts
+// each after a 2 s warm-up, in 3 alternating rounds. Prints both and the ratio of each round, and the
+// median ratio (goal: the project serves >= 60 % of the bare one).
+// Run: npx tsx e2e/bench/throughput.ts   (ROUNDS=1 for a single round)
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -11,6 +12,7 @@ import { startServer } from '../support/server';
 const CONNECTIONS = 50;
 const SECONDS = 10;
 const WARM_UP_SECONDS = 2;
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 
 async function post(url: string, form: Record<string, string>) {
   const res = await fetch(url, {
@@ -60,14 +62,23 @@ try {
 
   const body = new URLSearchParams(form).toString();
   await requestsPerSecond(bare.url, body, WARM_UP_SECONDS);
-  const bareRun = await requestsPerSecond(bare.url, body, SECONDS);
   await requestsPerSecond(projectUrl, body, WARM_UP_SECONDS);
-  const projectRun = await requestsPerSecond(projectUrl, body, SECONDS);
-  const line = (name: string, r: typeof bareRun) =>
+  // The machine may be shared: the two take turns, and the median round decides.
+  const line = (name: string, r: Awaited<ReturnType<typeof requestsPerSecond>>) =>
     `${name}: ${r.rps.toFixed(0)} requests/s (p50 ${r.p50} ms, ${r.errors} errors)`;
-  console.log(line('bare Fastify + better-sqlite3', bareRun));
-  console.log(line('Tessavo goods list          ', projectRun));
-  console.log(`ratio: ${((projectRun.rps / bareRun.rps) * 100).toFixed(0)} % of the bare handler (goal >= 60 %)`);
+  const ratios: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const bareRun = await requestsPerSecond(bare.url, body, SECONDS);
+    const projectRun = await requestsPerSecond(projectUrl, body, SECONDS);
+    const ratio = (projectRun.rps / bareRun.rps) * 100;
+    ratios.push(ratio);
+    console.log(`round ${round}:`);
+    console.log(`  ${line('bare Fastify + better-sqlite3', bareRun)}`);
+    console.log(`  ${line('Tessavo goods list          ', projectRun)}`);
+    console.log(`  ratio ${ratio.toFixed(0)} %`);
+  }
+  const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
+  console.log(`ratio: median ${median.toFixed(0)} % of the bare handler over ${ROUNDS} rounds (goal >= 60 %)`);
 } finally {
   bare?.stop();
   await server.stop();

@@ -22,7 +22,26 @@ const call = async (url: string, fields: Record<string, string | number> = {}) =
 const ids = (list: { id: number }[]) => list.map((g) => g.id);
 
 function goodsRow(name: string, period: number, sort: number, extra: Partial<{ status: number; info: string }> = {}) {
-  return { kind: GOODS_KIND.daily, period_id: period, type_id: null, name, info: extra.info ?? '', price_fen: 100, sort, status: extra.status ?? SHOWN.shown, created_at: START };
+  return {
+    kind: GOODS_KIND.daily,
+    period_id: period,
+    type_id: null,
+    name,
+    info: extra.info ?? '',
+    smallimage: '',
+    images: '[]',
+    content: '',
+    price_fen: 100,
+    original_fen: 0,
+    stock: 10,
+    sales: 0,
+    weight_g: 0,
+    zelmo_coin: 0,
+    is_appliance: 0,
+    sort,
+    status: extra.status ?? SHOWN.shown,
+    created_at: START,
+  };
 }
 
 describe('the home tab’s daily goods', () => {
@@ -62,7 +81,18 @@ describe('the order list of a user with very many orders', () => {
           from_cart: 0,
           status: n % 4 === 0 ? 3 : 4,
           goods_fen: 300,
+          discount_fen: 0,
           payable_fen: 300,
+          weight_g: 0,
+          zelmo_coin: 0,
+          discount_id: null,
+          help_switch: 0,
+          memo: '',
+          pay_type: null,
+          paid_at: null,
+          shipped_at: null,
+          completed_at: null,
+          closed_at: null,
           deliver_name: '李晓红',
           deliver_mobile: '13800000002',
           deliver_address: '济南',
@@ -71,10 +101,10 @@ describe('the order list of a user with very many orders', () => {
       });
       await t.db.insertInto('orders').values(batch).execute();
       // Lines of an order are not next to each other: the second line of every order comes after all first lines.
-      await t.db.insertInto('order_goods').values(batch.map((o) => ({ order_id: o.id, goods_id: 1, name: `${o.order_sn}-a`, price_fen: 100, num: 1 }))).execute();
+      await t.db.insertInto('order_goods').values(batch.map((o) => ({ order_id: o.id, goods_id: 1, name: `${o.order_sn}-a`, smallimage: '', price_fen: 100, num: 1, weight_g: 0, zelmo_coin: 0 }))).execute();
     }
     for (let from = 0; from < count; from += 500) {
-      const lines = Array.from({ length: Math.min(500, count - from) }, (_, j) => ({ order_id: firstId + from + j, goods_id: 2, name: `T${String(from + j).padStart(8, '0')}-b`, price_fen: 200, num: 2 }));
+      const lines = Array.from({ length: Math.min(500, count - from) }, (_, j) => ({ order_id: firstId + from + j, goods_id: 2, name: `T${String(from + j).padStart(8, '0')}-b`, smallimage: '', price_fen: 200, num: 2, weight_g: 0, zelmo_coin: 0 }));
       await t.db.insertInto('order_goods').values(lines).execute();
     }
 

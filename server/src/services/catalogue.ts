@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { preparedQuery, type Param } from '../db/preparedQuery.ts';
 import { GOODS_KIND, SHOWN, type Goods } from '../db/goodsSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { groupBy } from './grouping.ts';
@@ -123,41 +124,45 @@ export async function periodsWithGoods(db: Db) {
   return periods.map((p) => ({ ...p, goods: (byPeriod.get(p.id) ?? []).map(goodsSummary) }));
 }
 
+const goodsColumns = SUMMARY_COLUMNS.map((c) => `g.${c}` as const);
+
+// The category left-joined with its goods on sale: a shown category without goods gives one row of
+// nulls, an unknown or hidden one no row.
+const goodsOfPeriod = preparedQuery((db, param: Param<{ id: number }>) =>
+  db
+    .selectFrom('periods as c')
+    .leftJoin('goods as g', (join) =>
+      join.onRef('g.period_id', '=', 'c.id').on('g.kind', '=', GOODS_KIND.daily).on('g.status', '=', SHOWN.shown),
+    )
+    .select(goodsColumns)
+    .where('c.id', '=', param('id'))
+    .where('c.status', '=', SHOWN.shown)
+    .orderBy('g.sort')
+    .orderBy('g.id'),
+);
+const goodsOfType = preparedQuery((db, param: Param<{ id: number }>) =>
+  db
+    .selectFrom('goods_types as c')
+    .leftJoin('goods as g', (join) =>
+      join.onRef('g.type_id', '=', 'c.id').on('g.kind', '=', GOODS_KIND.wholesale).on('g.status', '=', SHOWN.shown),
+    )
+    .select(goodsColumns)
+    .where('c.id', '=', param('id'))
+    .where('c.status', '=', SHOWN.shown)
+    .orderBy('g.sort')
+    .orderBy('g.id'),
+);
+
 /**
  * The goods on sale of one period (kind 0) or one goods type (kind 1); refuses when the period or
- * type is not shown, so a stale id answers clearly rather than with an empty list. One query: the
- * category left-joined with its goods (a shown category without goods gives one row of nulls).
+ * type is not shown, so a stale id answers clearly rather than with an empty list. One query.
  */
 export async function goodsOfCategory(db: Db, categoryText: string, kindText: string) {
   const kind = kindText.trim() === '1' ? GOODS_KIND.wholesale : kindText.trim() === '0' ? GOODS_KIND.daily : null;
   if (kind === null) throw new Refusal('商品类型不正确');
   const id = idOf(categoryText);
   if (id === null) throw new Refusal(CATEGORY_MISSING);
-  const goodsColumns = SUMMARY_COLUMNS.map((c) => `g.${c}` as const);
-  const rows =
-    kind === GOODS_KIND.daily
-      ? await db
-          .selectFrom('periods as c')
-          .leftJoin('goods as g', (join) =>
-            join.onRef('g.period_id', '=', 'c.id').on('g.kind', '=', kind).on('g.status', '=', SHOWN.shown),
-          )
-          .select(goodsColumns)
-          .where('c.id', '=', id)
-          .where('c.status', '=', SHOWN.shown)
-          .orderBy('g.sort')
-          .orderBy('g.id')
-          .execute()
-      : await db
-          .selectFrom('goods_types as c')
-          .leftJoin('goods as g', (join) =>
-            join.onRef('g.type_id', '=', 'c.id').on('g.kind', '=', kind).on('g.status', '=', SHOWN.shown),
-          )
-          .select(goodsColumns)
-          .where('c.id', '=', id)
-          .where('c.status', '=', SHOWN.shown)
-          .orderBy('g.sort')
-          .orderBy('g.id')
-          .execute();
+  const rows = await (kind === GOODS_KIND.daily ? goodsOfPeriod : goodsOfType)(db, { id });
   if (rows.length === 0) throw new Refusal(CATEGORY_MISSING);
   return rows.flatMap((g) => (g.id === null ? [] : [goodsSummary(g as SummaryRow)]));
 }

@@ -2,6 +2,7 @@ import type { AdminCommand, AdminContext } from './types.ts';
 import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
+import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recycling.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
@@ -13,6 +14,9 @@ export const COMMANDS: Record<string, AdminCommand> = {
   withdrawals: listWithdrawals,
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
+  'recycle-list': listBookings,
+  'recycle-take': takeRecycleBooking,
+  'recycle-receive': receiveRecycleBooking,
 };
 
 export function helpLines(): string[] {

@@ -81,7 +81,7 @@ describe('BulkRecyclingActivity', () => {
     expect(w.find('.bulk__price').text()).toContain('12.00元/斤');
     expect(w.findAll('.bulk__tag').map((t) => t.text())).toEqual(['旧书本要求', 'A', 'B', 'C', 'D']);
     expect(chosenWeight(w)).toBe('A');
-    expect(w.findAll('.pickup-address input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['芙蓉街', '张小明', '138']);
+    expect(w.findAll('.pickup-address__value').map((v) => v.text())).toEqual(['芙蓉街', '张小明', '138']);
   });
 
   it('keeps the weight position across a kind switch', async () => {
@@ -226,7 +226,7 @@ describe('ValuationRecoveryActivity', () => {
     const w = await openValuation();
     expect(form('/api/Recycle/forecast')).toEqual([{ sku: '12_57_3', brand_id: '7' }]);
     expect(w.find('.valuation__price').text()).toBe('250.00');
-    expect(w.findAll('.pickup-address input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['芙蓉街', '张小明', '138']);
+    expect(w.findAll('.pickup-address__value').map((v) => v.text())).toEqual(['芙蓉街', '张小明', '138']);
   });
 
   it('置换翻倍 asks first: cancel sends nothing; confirm without a date says "请选择时间"', async () => {

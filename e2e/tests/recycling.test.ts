@@ -81,7 +81,7 @@ describe('recycling', () => {
     await onScreen(page, 'BulkRecyclingActivity');
     const bulk = topScreen(page);
     await expect.poll(() => bulk.locator('.kind-tile--on').textContent()).toContain('旧书本');
-    await expect.poll(() => bulk.locator('.pickup-address input').first().inputValue()).toContain('芙蓉街小区');
+    await expect.poll(() => bulk.locator('.pickup-address__value').first().textContent()).toContain('芙蓉街小区');
 
     await bulk.getByRole('button', { name: '立即预约' }).click();
     await toast(page, '请选择预约时间');

@@ -39,7 +39,10 @@ afterEach(() => vi.unstubAllGlobals());
 describe('sort-page', () => {
   const KINDS = [{ id: 4, name: '黄纸板', iconimage: '/a.svg' }, { id: 9, name: '旧书本' }, { id: 2, name: '塑料瓶', iconimage: '/c.svg' }];
 
-  it.each([['', 'no token'], [null, 'a removed token']])('without a token (%s) only asks to sign in', async (token) => {
+  it.each([
+    ['', 'an empty token'],
+    [null, 'a removed token'],
+  ])('without a token (%s) only asks to sign in', async (token, _label) => {
     if (token === null) removeStorageSync('token');
     else setStorageSync('token', token);
     vi.mocked(dialogs.confirm).mockResolvedValue(false);

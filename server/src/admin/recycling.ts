@@ -1,8 +1,8 @@
-import { BOOKING_STATUS } from '../db/recyclingSchema.ts';
-import { Refusal } from '../plugins/envelope.ts';
+import { BOOKING_STATUS, BOOKING_TYPE } from '../db/recyclingSchema.ts';
 import { parseYuan, yuan } from '../services/money.ts';
 import { jinText, receiveBooking, takeBooking } from '../services/recycling.ts';
 import { dateTimeText } from '../services/timeText.ts';
+import { refusalsAsErrors } from './ordersWallet.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
 /** The demo webmaster, who takes bookings when no agent is named. */
@@ -14,16 +14,12 @@ const STATUS_NAMES: Record<number, string> = {
   [BOOKING_STATUS.taken]: '待回收',
   [BOOKING_STATUS.received]: '已回收',
 };
-const TYPE_NAMES: Record<number, string> = { 1: '置换翻倍', 2: '家电回收', 3: '批量回收', 4: '混合回收' };
-
-async function refusalsAsErrors<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (err) {
-    if (err instanceof Refusal) throw new AdminError(err.message);
-    throw err;
-  }
-}
+const TYPE_NAMES: Record<number, string> = {
+  [BOOKING_TYPE.tradeIn]: '置换翻倍',
+  [BOOKING_TYPE.appliance]: '家电回收',
+  [BOOKING_TYPE.bulk]: '批量回收',
+  [BOOKING_TYPE.mixed]: '混合回收',
+};
 
 export const listBookings: AdminCommand = {
   usage: 'recycle-list [status]',
@@ -72,8 +68,10 @@ export const receiveRecycleBooking: AdminCommand = {
     const priceFen = parseYuan(yuanIn);
     if (weightG <= 0 || priceFen === null) throw new AdminError(usage);
     const b = await refusalsAsErrors(() => db.transaction().execute((trx) => receiveBooking(trx, sn, { weightG, priceFen }, clock())));
-    const credit =
-      b.coins > 0 ? `，${b.coins} Zelmo币已入账` : b.discount_fen > 0 ? `，家电补贴红包 ￥${yuan(b.discount_fen)}` : priceFen > 0 && b.type !== 1 ? `，￥${yuan(priceFen)} 已入余额` : '';
+    let credit = '';
+    if (b.coins > 0) credit = `，${b.coins} Zelmo币已入账`;
+    else if (b.discount_fen > 0) credit = `，家电补贴红包 ￥${yuan(b.discount_fen)}`;
+    else if (priceFen > 0 && b.type !== BOOKING_TYPE.tradeIn) credit = `，￥${yuan(priceFen)} 已入余额`;
     return [`回收预约 ${b.recycle_sn} 已回收：${jinText(weightG)}斤，￥${yuan(priceFen)}${credit}`];
   },
 };

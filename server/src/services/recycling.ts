@@ -395,13 +395,13 @@ export async function receiveBooking(trx: Tx, sn: string, receipt: Receipt, now:
   } else if (booking.type === BOOKING_TYPE.tradeIn) {
     const amount = tradeInDiscountFen(booking.estimate_fen, priceFen);
     if (amount > 0) {
-      let sn2 = discountSn();
-      while (await trx.selectFrom('discounts').select('id').where('sn', '=', sn2).executeTakeFirst()) sn2 = discountSn();
+      let number = discountSn();
+      while (await trx.selectFrom('discounts').select('id').where('sn', '=', number).executeTakeFirst()) number = discountSn();
       const { id } = await trx
         .insertInto('discounts')
         .values({
           user_id: booking.user_id,
-          sn: sn2,
+          sn: number,
           name: '家电补贴',
           amount_fen: amount,
           goods_id: null,

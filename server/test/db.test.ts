@@ -6,6 +6,7 @@ import { openDatabase, type Connection } from '../src/db/connection.ts';
 import { listMigrations, migrate } from '../src/db/migrate.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
+import { MARKET_SELLERS } from '../src/db/seed/secondHandData.ts';
 import { ROLE_STATE, USER_STATUS } from '../src/db/schema.ts';
 import { START } from './helpers.ts';
 
@@ -72,7 +73,12 @@ describe('seed', () => {
     expect(await seedIfEmpty(ctx)).toBe(true);
     expect(await seedIfEmpty(ctx)).toBe(false);
 
-    const users = await db.selectFrom('users').selectAll().orderBy('id').execute();
+    const everyone = await db.selectFrom('users').selectAll().orderBy('id').execute();
+    // The demo accounts first; then the market's sellers, accounts nobody signs in as.
+    const users = everyone.slice(0, DEMO_ACCOUNTS.length);
+    expect(everyone.slice(DEMO_ACCOUNTS.length).map((u) => [u.mobile, u.nickname, u.is_agent, u.is_shop])).toEqual(
+      MARKET_SELLERS.map((s) => [s.mobile, s.nickname, ROLE_STATE.none, ROLE_STATE.none]),
+    );
     expect(users.map((u) => [u.mobile, u.nickname, u.status, u.is_agent, u.is_shop])).toEqual(
       DEMO_ACCOUNTS.map((a) => [
         a.mobile,
@@ -84,6 +90,6 @@ describe('seed', () => {
     );
     expect(users.filter((u) => u.is_agent === ROLE_STATE.approved).map((u) => u.nickname)).toEqual(['王站长']);
     expect(users.filter((u) => u.is_shop === ROLE_STATE.approved).map((u) => u.nickname)).toEqual(['赵老板']);
-    expect(users.every((u) => !u.password_hash.includes('tessavo123'))).toBe(true);
+    expect(everyone.every((u) => !u.password_hash.includes('tessavo123'))).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import FleaMarketActivity from '../src/pages/activity/FleaMarketActivity/FleaMarketActivity.vue';
 import FleaDetailsActivity from '../src/pages/activity/FleaDetailsActivity/FleaDetailsActivity.vue';
@@ -54,6 +54,14 @@ function heldServer(replyFor: (path: string, form: Record<string, string>) => un
 }
 
 describe('FleaMarketActivity', () => {
+  // The grid renders the rows within the scroller's height; the test DOM lays nothing out, so the
+  // page is given a phone screen's size.
+  beforeAll(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(812);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375);
+  });
+  afterAll(() => vi.restoreAllMocks());
+
   const items = (names: string[]) => names.map((name, i) => ({ id: i + 1, name, price: '10.00', smallimage: i ? `/p${i}.png` : '' }));
 
   async function openMarket() {
@@ -124,6 +132,16 @@ describe('FleaMarketActivity', () => {
     held[1].release();
     await flushPromises();
     expect(w.findAll('.goods-tile__name').map((n) => n.text())).toEqual(['灯-desc']);
+  });
+
+  it('a long market puts only the rows near the screen on the page, starting at the first item', async () => {
+    fakeServer({ '/api/SecondHand/index': { code: 1, data: Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, name: `闲置${i + 1}`, price: '1.00' })) } });
+    const w = await openScreen(FleaMarketActivity, screen('FleaMarketActivity'));
+    const names = w.findAll('.goods-tile__name').map((n) => n.text());
+    expect(names.length).toBeGreaterThan(4);
+    expect(names.length).toBeLessThan(60);
+    expect(names.slice(0, 3)).toEqual(['闲置1', '闲置2', '闲置3']);
+    expect(Number.parseFloat((w.find('.flea-market__grid').element as HTMLElement).style.height)).toBeGreaterThan(1000 * 200);
   });
 
   it('survives odd replies: no list, entries that are not records', async () => {

@@ -1,7 +1,8 @@
 // The second-hand market with 5,000 items on sale, on loopback:
 // 1. "/api/SecondHand/index" (no key, both orders "asc"): median of 50 requests (target under 50 ms);
 // 2. in Chromium with the CPU slowed 4x, a signed-in user taps "闲置" on the home tab: the time until
-//    the market's first tile is painted (target under 200 ms), then the grid is scrolled to its very
+//    the market's first tile is painted (target under 200 ms; also shown from the list request's
+//    start, which leaves out opening the screen), then the grid is scrolled to its very
 //    end; the longest task while scrolling must stay under 50 ms. Median of 5 runs, fresh contexts.
 // Run: npm run build && npx tsx e2e/bench/secondHandMarket.ts   (APP_DIST=<folder> measures another build)
 import { join } from 'node:path';
@@ -67,7 +68,11 @@ const PAGE_HELPERS = `(() => {
     const tapped = performance.now();
     el.click();
     const check = () => {
-      if (document.querySelector('.flea-market .goods-tile')) requestAnimationFrame(() => resolve(performance.now() - tapped));
+      if (document.querySelector('.flea-market .goods-tile')) requestAnimationFrame(() => {
+        const painted = performance.now();
+        const list = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/SecondHand/index') && e.startTime >= tapped);
+        resolve({ fromTap: painted - tapped, fromRequest: list ? painted - list.startTime : NaN });
+      });
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -101,7 +106,7 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const firstPaint = (await entry.evaluate((el) => (window as any).__tapUntilFirstTile(el))) as number;
+    const { fromTap: firstPaint, fromRequest } = (await entry.evaluate((el) => (window as any).__tapUntilFirstTile(el))) as { fromTap: number; fromRequest: number };
 
     // Scroll the market to its end, as a wheel would, until its last row is on the page.
     await page.evaluate(() => ((window as any).__longTasks = []));
@@ -124,7 +129,7 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
       await page.waitForTimeout(16);
     }
     const longTasks = (await page.evaluate(() => (window as any).__longTasks)) as number[];
-    return { firstPaint, longest: longTasks.length ? Math.max(...longTasks) : 0, longCount: longTasks.length };
+    return { firstPaint, fromRequest, longest: longTasks.length ? Math.max(...longTasks) : 0, longCount: longTasks.length };
   } finally {
     await context.close();
   }
@@ -149,7 +154,7 @@ try {
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url, session, api.count));
   console.log(`runs: ${runs.map((r) => `${r.firstPaint.toFixed(0)} ms / longest task ${r.longest.toFixed(0)} ms`).join('; ')}`);
-  console.log(`market first paint, ${CPU_SLOWDOWN}x CPU slowdown: median ${median(runs.map((r) => r.firstPaint)).toFixed(0)} ms of ${RUNS}`);
+  console.log(`market first paint, ${CPU_SLOWDOWN}x CPU slowdown: median ${median(runs.map((r) => r.firstPaint)).toFixed(0)} ms of ${RUNS} from the tap, ${median(runs.map((r) => r.fromRequest)).toFixed(0)} ms from the list request`);
   console.log(`longest task while scrolling to the end: ${Math.max(...runs.map((r) => r.longest)).toFixed(0)} ms (over 50 ms: ${runs.reduce((n, r) => n + r.longCount, 0)} tasks in all runs)`);
 } finally {
   await browser?.close();

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { escapeXml } from '../src/db/seed/svg.ts';
 import { runAdmin } from '../src/admin/commands.ts';
 import { HOLD_SECONDS, AUTO_COMPLETE_SECONDS } from '../src/services/secondHandOrders.ts';
 import { SITE_SETTING, setSiteSetting } from '../src/services/siteSettings.ts';
@@ -263,6 +266,22 @@ describe('the course after payment', () => {
     expect(zhangToShip.every((o: { status: number }) => o.status === 2)).toBe(true);
     expect((await call('/api/SecondHand/list', { status: 2 }, wang)).data).toEqual([]);
     for (const status of ['0', '5', '', 'all', '-2']) expect(await call('/api/SecondHand/list', { status })).toMatchObject({ code: 0, msg: '订单状态不正确' });
+  });
+});
+
+describe('seeded market', () => {
+  it('gives every item a memo and its own main and detail pictures with its name on them, posted over the last 30 days', async () => {
+    const items = await t.db.selectFrom('second_hand_items').selectAll().execute();
+    for (const item of items) {
+      expect(item.memo, item.name).not.toBe('');
+      expect(item.created_at, item.name).toBeGreaterThan(t.now() - 31 * 86_400);
+      for (const picture of [item.smallimage, item.infoimage]) {
+        // A long name is drawn over two lines.
+        const texts = [...readFileSync(join(t.dataDir, picture), 'utf8').matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).join('');
+        expect(texts, picture).toContain(escapeXml(item.name));
+      }
+    }
+    expect(new Set(items.map((i) => i.price_fen)).size).toBeLessThan(items.length);
   });
 });
 

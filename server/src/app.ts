@@ -20,6 +20,7 @@ import videoRoutes from './routes/Video.ts';
 import welfareRoutes from './routes/Welfare.ts';
 import zelmoCoinRoutes from './routes/ZelmoCoin.ts';
 import recycleRoutes from './routes/Recycle.ts';
+import secondHandRoutes from './routes/SecondHand.ts';
 
 export interface AppOptions {
   db: Db;
@@ -54,6 +55,7 @@ const ROUTE_GROUPS = [
   orderRoutes,
   shoppingcartRoutes,
   recycleRoutes,
+  secondHandRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

@@ -5,6 +5,7 @@ import type { AccountsTables } from './accountsSchema.ts';
 import type { MessagingTables } from './messagingSchema.ts';
 import type { CoinsServicesTables } from './coinsServicesSchema.ts';
 import type { RecyclingTables } from './recyclingSchema.ts';
+import type { SecondHandTables } from './secondHandSchema.ts';
 
 /** Account states kept in users.status. */
 export const USER_STATUS = { pending: 0, active: 1 } as const;
@@ -47,7 +48,8 @@ export interface Database
     AccountsTables,
     MessagingTables,
     CoinsServicesTables,
-    RecyclingTables {
+    RecyclingTables,
+    SecondHandTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

@@ -8,6 +8,7 @@ import { videosSeed } from './videos.ts';
 import { discountsSeed } from './discounts.ts';
 import { coinsServicesSeed } from './coinsServices.ts';
 import { recyclingSeed } from './recycling.ts';
+import { secondHandSeed } from './secondHand.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
@@ -22,6 +23,7 @@ export const SEED_MODULES: readonly SeedModule[] = [
   discountsSeed,
   coinsServicesSeed,
   recyclingSeed,
+  secondHandSeed,
 ];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */

@@ -19,6 +19,8 @@ import shoppingcartRoutes from './routes/Shoppingcart.ts';
 import videoRoutes from './routes/Video.ts';
 import welfareRoutes from './routes/Welfare.ts';
 import zelmoCoinRoutes from './routes/ZelmoCoin.ts';
+import activityRoutes from './routes/Activity.ts';
+import recruitRoutes from './routes/Recruit.ts';
 
 export interface AppOptions {
   db: Db;
@@ -52,6 +54,8 @@ const ROUTE_GROUPS = [
   welfareRoutes,
   orderRoutes,
   shoppingcartRoutes,
+  activityRoutes,
+  recruitRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

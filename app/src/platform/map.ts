@@ -58,7 +58,9 @@ export function openLocation(place: Place): Promise<{ close: () => void }> {
   sheet.append(head, canvas, foot);
   document.body.append(sheet);
 
+  // The view comes first: permanent labels need it when their layers are added.
   const map = L.map(canvas, { attributionControl: false, zoomSnap: 0.5, minZoom: 8, maxZoom: 18 });
+  map.setView([place.latitude, place.longitude], 12.5);
   const districts = L.geoJSON(JINAN_DISTRICTS, {
     style: { color: '#7fb38f', weight: 1.2, fillColor: '#dcebdd', fillOpacity: 0.7 },
     onEachFeature: (feature, layer) => layer.bindTooltip(feature.properties.name, { permanent: true, direction: 'center', className: 'map-district' }),
@@ -77,7 +79,6 @@ export function openLocation(place: Place): Promise<{ close: () => void }> {
   const pin = L.divIcon({ className: 'map-pin', html: PIN_SVG, iconSize: [30, 42], iconAnchor: [15, 41] });
   const marker = L.marker([place.latitude, place.longitude], { icon: pin, title: place.name, keyboard: false }).addTo(map);
   marker.getElement()?.append(label);
-  map.setView([place.latitude, place.longitude], 14);
 
   const handle = {
     close() {

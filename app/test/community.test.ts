@@ -151,7 +151,7 @@ describe('the drive screen', () => {
     expect(sent.filter((r) => r.path === '/api/Welfare/index').map((r) => r.form.welfare_id)).toEqual(['', '7']);
     expect(w.find('.van-circle__text').text()).toBe('100.0%');
     expect(w.text()).toContain('已收Zelmo币30币');
-    expect((w.vm.$.setupState as { showJoin: boolean }).showJoin).toBe(false);
+    expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(false);
     expect(popupInput().value).toBe('10');
   });
 
@@ -161,7 +161,7 @@ describe('the drive screen', () => {
     joinButton().click();
     await flushPromises();
     expect(notices()).toEqual(['Zelmo币不足']);
-    expect((w.vm.$.setupState as { showJoin: boolean }).showJoin).toBe(true);
+    expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(true);
     expect(popupInput().value).toBe('500');
     expect(sent.filter((r) => r.path === '/api/Welfare/index')).toHaveLength(1);
   });

@@ -16,7 +16,7 @@ import { flushPromises, freshStack, notices, openScreen } from './goodsScreenHar
 
 vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
 vi.mock('../src/platform/dialler', () => ({ makePhoneCall: vi.fn() }));
-vi.mock('../src/platform/map', () => ({ openLocation: vi.fn(async () => ({ close: () => {} })) }));
+vi.mock('../src/platform/map', () => ({ openLocation: vi.fn(async () => ({ close: vi.fn() })) }));
 
 const screen = (name: string) => `pages/activity/${name}/${name}`;
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
@@ -86,6 +86,9 @@ describe('the place of an event', () => {
     await flushPromises();
     expect(notices()).toEqual(['开始导航！']);
     expect(map.openLocation).toHaveBeenCalledWith({ latitude: 36.6752, longitude: 117.0238, name: '健步走', address: '山东省济南市历下区大明湖路271号' });
+    const sheet = await vi.mocked(map.openLocation).mock.results[0].value;
+    w.unmount(); // the screen closed, by a system back for one: the sheet goes with it
+    expect(sheet.close).toHaveBeenCalled();
 
     for (const place of [{ lat: '', lng: '' }, { lat: 'abc', lng: '117' }, { lat: '36', lng: '200' }, {}]) {
       vi.clearAllMocks();

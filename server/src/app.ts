@@ -21,6 +21,8 @@ import welfareRoutes from './routes/Welfare.ts';
 import zelmoCoinRoutes from './routes/ZelmoCoin.ts';
 import recycleRoutes from './routes/Recycle.ts';
 import secondHandRoutes from './routes/SecondHand.ts';
+import activityRoutes from './routes/Activity.ts';
+import recruitRoutes from './routes/Recruit.ts';
 
 export interface AppOptions {
   db: Db;
@@ -56,6 +58,8 @@ const ROUTE_GROUPS = [
   shoppingcartRoutes,
   recycleRoutes,
   secondHandRoutes,
+  activityRoutes,
+  recruitRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

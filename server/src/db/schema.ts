@@ -6,6 +6,7 @@ import type { MessagingTables } from './messagingSchema.ts';
 import type { CoinsServicesTables } from './coinsServicesSchema.ts';
 import type { RecyclingTables } from './recyclingSchema.ts';
 import type { SecondHandTables } from './secondHandSchema.ts';
+import type { CommunityTables } from './communitySchema.ts';
 
 /** Account states kept in users.status. */
 export const USER_STATUS = { pending: 0, active: 1 } as const;
@@ -49,7 +50,8 @@ export interface Database
     MessagingTables,
     CoinsServicesTables,
     RecyclingTables,
-    SecondHandTables {
+    SecondHandTables,
+    CommunityTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

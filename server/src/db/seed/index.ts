@@ -9,6 +9,7 @@ import { discountsSeed } from './discounts.ts';
 import { coinsServicesSeed } from './coinsServices.ts';
 import { recyclingSeed } from './recycling.ts';
 import { secondHandSeed } from './secondHand.ts';
+import { communitySeed } from './community.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
@@ -24,6 +25,7 @@ export const SEED_MODULES: readonly SeedModule[] = [
   coinsServicesSeed,
   recyclingSeed,
   secondHandSeed,
+  communitySeed,
 ];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */

@@ -1,17 +1,19 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { hydrateStorage } from './platform/storage';
+import { hydrateSmallKeys, loadGrowingLists } from './platform/storage';
 import { installHistorySync, reLaunch } from './platform/navigator';
 import { startMessagingSession } from './state/session';
 
 const ENTRY = 'pages/index/index';
 
 async function start(): Promise<void> {
-  await hydrateStorage();
+  // The small keys (the session among them) before anything shows; the chat history after.
+  await hydrateSmallKeys();
   const app = createApp(App);
   reLaunch(ENTRY);
   installHistorySync();
   app.mount('#app');
+  void loadGrowingLists();
 
   // App show: at launch and every return to the foreground.
   startMessagingSession();

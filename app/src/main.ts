@@ -2,6 +2,8 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { hydrateSmallKeys, loadGrowingLists } from './platform/storage';
 import { installHistorySync, reLaunch } from './platform/navigator';
+import { getSystemInfoSync } from './platform/systemInfo';
+import { sendHomeRequestsEarly } from './components/home-page/homeRequests';
 import { startMessagingSession } from './state/session';
 
 const ENTRY = 'pages/index/index';
@@ -9,6 +11,9 @@ const ENTRY = 'pages/index/index';
 async function start(): Promise<void> {
   // The small keys (the session among them) before anything shows; the chat history after.
   await hydrateSmallKeys();
+  sendHomeRequestsEarly();
+  // Measured while the page is nearly empty: a cheap layout, instead of one forced mid-render.
+  getSystemInfoSync();
   const app = createApp(App);
   reLaunch(ENTRY);
   installHistorySync();

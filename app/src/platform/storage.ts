@@ -4,8 +4,9 @@
 // one IndexedDB put.
 // The chat history ("messageList") grows without limit, so it is kept as a growing list
 // (growingList.ts): saving it after one message was filed writes that message, not the history.
-// It is read in the background (loadGrowingLists(), in small chunks so the screen stays
-// responsive); until it is, growingListLoaded(key) is pending and its readers wait for it.
+// It is read in the background (loadGrowingLists(): in chunks, each in the browser's idle time,
+// so the first screen is not held up); until it is, growingListLoaded(key) is pending and its
+// readers wait for it. A reader that a screen waits on has it read at full speed.
 
 import { GrowingList, LIST_ENTRIES, LIST_ITEMS, listRange, type EntryRecord, type ListWrite } from './growingList';
 
@@ -36,6 +37,14 @@ const storedHeads = new Map<string, unknown>();
 const unloaded = new Map<string, { done: Promise<void>; settle: () => void }>();
 let smallKeysRead: Promise<void> | null = null;
 let loading: Promise<void> | null = null;
+/** Whether the growing lists are read in idle time only; false once someone waits on them. */
+let paced = true;
+
+/** Resolves in the browser's next idle period (soon after, where there is no such notion). */
+function idle(): Promise<void> {
+  if (typeof requestIdleCallback === 'function') return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function openDb(): Promise<IDBDatabase | null> {
   if (typeof indexedDB === 'undefined') return Promise.resolve(null);
@@ -103,9 +112,10 @@ export function loadGrowingLists(): Promise<void> {
   return loading;
 }
 
-/** Small keys, then the growing lists: the whole store. */
+/** Small keys, then the growing lists at full speed: the whole store. */
 export async function hydrateStorage(): Promise<void> {
   await hydrateSmallKeys();
+  paced = false;
   await loadGrowingLists();
 }
 
@@ -114,11 +124,17 @@ export function isGrowingListLoaded(key: string): boolean {
   return !unloaded.has(key);
 }
 
-/** Settles once the growing list `key` is in memory (at once for other keys); starts reading it if need be. */
-export function growingListLoaded(key: string): Promise<void> {
+/**
+ * Settles once the growing list `key` is in memory (at once for other keys). `soon`: the caller
+ * waits on it, so reading starts now if need be and no longer waits for idle time.
+ */
+export function growingListLoaded(key: string, soon = false): Promise<void> {
   const waiting = unloaded.get(key);
   if (!waiting) return Promise.resolve();
-  void loadGrowingLists();
+  if (soon) {
+    paced = false;
+    void loadGrowingLists();
+  }
   return waiting.done;
 }
 
@@ -135,6 +151,7 @@ async function readChunked(store: string, range: [IDBValidKey[], IDBValidKey[]],
   let lower: IDBValidKey = range[0];
   let openLower = false;
   for (;;) {
+    if (paced) await idle();
     if (!db || !stillWanted()) return null;
     const target = db.transaction(store, 'readonly').objectStore(store);
     const bound = IDBKeyRange.bound(lower, range[1], openLower);

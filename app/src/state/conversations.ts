@@ -52,15 +52,15 @@ export function isHistoryLoaded(): boolean {
   return isGrowingListLoaded(KEY);
 }
 
-/** Settles once the chat history has been read from storage. */
-export function historyLoaded(): Promise<void> {
-  return growingListLoaded(KEY);
+/** Settles once the chat history has been read from storage; `soon`: a screen waits, read it at full speed. */
+export function historyLoaded(soon = false): Promise<void> {
+  return growingListLoaded(KEY, soon);
 }
 
 /** Runs `then` once the chat history is read: at once when it already is. */
-export function afterHistoryLoaded(then: () => void): void {
+export function afterHistoryLoaded(then: () => void, soon = false): void {
   if (isHistoryLoaded()) then();
-  else void historyLoaded().then(then);
+  else void historyLoaded(soon).then(then);
 }
 
 /** The store's list (the store's own: change it, then save it); absent or "" reads as empty. */

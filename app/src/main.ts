@@ -11,14 +11,16 @@ const ENTRY = 'pages/index/index';
 async function start(): Promise<void> {
   // The small keys (the session among them) before anything shows; the chat history after.
   await hydrateSmallKeys();
-  sendHomeRequestsEarly();
+  const firstViewAnswered = sendHomeRequestsEarly();
   // Measured while the page is nearly empty: a cheap layout, instead of one forced mid-render.
   getSystemInfoSync();
   const app = createApp(App);
   reLaunch(ENTRY);
   installHistorySync();
   app.mount('#app');
-  void loadGrowingLists();
+  // The chat history after the first view's replies, in idle time (a chat screen opened before
+  // has it read at once).
+  void firstViewAnswered.then(loadGrowingLists);
 
   // App show: at launch and every return to the foreground.
   startMessagingSession();

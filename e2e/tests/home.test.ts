@@ -95,7 +95,7 @@ describe('the home tab', () => {
   it('draws its first view without the icon font, which comes with the first other screen', async () => {
     const { context, page, consoleErrors } = await signedInHome();
     const iconFont = () =>
-      page.evaluate(() => [...document.styleSheets].some((sheet) => [...sheet.cssRules].some((rule) => rule instanceof CSSFontFaceRule && rule.style.fontFamily.includes('vant-icon'))));
+      page.evaluate(() => Array.from(document.styleSheets).some((sheet) => Array.from(sheet.cssRules).some((rule) => rule instanceof CSSFontFaceRule && rule.style.fontFamily.includes('vant-icon'))));
     await page.reload();
     await page.locator('.daily-goods__item').first().waitFor();
     await page.waitForLoadState('networkidle');

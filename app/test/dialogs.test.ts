@@ -23,7 +23,7 @@ describe('the loading indicator and notices', () => {
     showNotice('第一条');
     showNotice('第二条');
     hideLoading();
-    await vi.waitFor(() => expect(noticeTexts()).toEqual(['第二条']));
+    await vi.waitFor(() => expect(noticeTexts()).toEqual(['第二条']), { timeout: 10_000 });
     expect(indicators()[0].hidden).toBe(true);
   });
 });

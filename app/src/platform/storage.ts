@@ -18,9 +18,8 @@ const STORE = 'kv';
 const GROWING_LISTS = ['messageList'];
 /** What "kv" holds for a growing-list key while its value is a list. */
 const LIST_MARK = { growingList: true };
-/** Records read per request while a growing list loads in idle time (one chunk is one short task), and when someone waits on it. */
+/** Records read per request while a growing list loads in idle time: one chunk is one short task. Someone waiting reads the rest at once. */
 const IDLE_CHUNK = 500;
-const EAGER_CHUNK = 20_000;
 
 const memory = new Map<string, unknown>();
 const pending = new Map<string, unknown>();
@@ -146,7 +145,7 @@ function markLoaded(name: string): void {
   waiting?.settle();
 }
 
-/** All records of `store` in `range`, read a chunk at a time, as [key, value] pairs in key order. */
+/** All records of `store` in `range` as [key, value] pairs in key order, a chunk at a time while paced. */
 async function readChunked(store: string, range: [IDBValidKey[], IDBValidKey[]], stillWanted: () => boolean): Promise<[IDBValidKey, unknown][] | null> {
   const out: [IDBValidKey, unknown][] = [];
   let lower: IDBValidKey = range[0];
@@ -156,10 +155,10 @@ async function readChunked(store: string, range: [IDBValidKey[], IDBValidKey[]],
     if (!db || !stillWanted()) return null;
     const target = db.transaction(store, 'readonly').objectStore(store);
     const bound = IDBKeyRange.bound(lower, range[1], openLower);
-    const chunk = paced ? IDLE_CHUNK : EAGER_CHUNK;
+    const chunk = paced ? IDLE_CHUNK : undefined;
     const [keys = [], values = []] = await Promise.all([requestResult(target.getAllKeys(bound, chunk)), requestResult(target.getAll(bound, chunk))]);
     keys.forEach((key, i) => out.push([key, values[i]]));
-    if (keys.length < chunk) return out;
+    if (chunk === undefined || keys.length < chunk) return out;
     lower = keys[keys.length - 1];
     openLower = true;
   }

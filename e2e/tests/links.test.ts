@@ -31,6 +31,10 @@ async function signInFromGate(page: Page) {
   await page.getByText('请先登录！').waitFor();
   await page.locator('.van-dialog__confirm').click();
   await page.locator(`section.screen[data-path="${LOGIN}"]`).waitFor();
+  // A reload on the way keeps the login screen (and the link for after it).
+  await page.reload();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  expect(await screenStack(page)).toEqual([LOGIN]);
   await page.getByPlaceholder('请输入手机号').fill(RESIDENT.mobile);
   await page.getByPlaceholder('请输入密码').fill(RESIDENT.password);
   await page.getByRole('button', { name: '立即登录' }).click();

@@ -46,6 +46,7 @@ declare module 'vue' {
     SortPage: typeof import('./src/components/sort-page/sort-page.vue')['default']
     StatusTabs: typeof import('./src/components/shared/StatusTabs.vue')['default']
     SvgIcon: typeof import('./src/components/shared/SvgIcon.vue')['default']
+    TextButton: typeof import('./src/components/shared/TextButton.vue')['default']
     TickMark: typeof import('./src/components/shared/TickMark.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']

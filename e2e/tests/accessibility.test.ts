@@ -58,6 +58,21 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
+/** At 200 % zoom (half the width in CSS pixels) the top screen must not scroll sideways. */
+async function sidewaysAtDoubleSize(page: Page): Promise<string | null> {
+  await page.setViewportSize({ width: 195, height: 422 });
+  try {
+    await page.waitForTimeout(100);
+    return await page.evaluate(() => {
+      const body = document.querySelector<HTMLElement>('section.screen:not(.screen--hidden) .screen__body');
+      const wide = Math.max(document.documentElement.scrollWidth - innerWidth, body ? body.scrollWidth - body.clientWidth : 0);
+      return wide > 1 ? `${wide}px wider than the screen` : null;
+    });
+  } finally {
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+}
+
 /** Waits until the screen is on top and its first requests have been answered. */
 async function settle(page: Page, path: string): Promise<void> {
   await page.locator(`section.screen[data-path="${path}"]`).first().waitFor({ state: 'attached' });
@@ -78,7 +93,11 @@ describe('accessibility of every screen', () => {
       for (const f of await audit(page)) {
         if ((f.impact === 'serious' || f.impact === 'critical') && !ACCEPTED.has(f.id)) problems.push(`${label}: ${f.id} (${f.impact}) ${f.targets.join(' | ')}`);
       }
+      const sideways = await sidewaysAtDoubleSize(page);
+      if (sideways) problems.push(`${label}: at 200 % ${sideways}`);
     };
+    // Pinch zoom stays possible.
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable/);
     for (let tab = 0; tab < 5; tab++) {
       await page.goto(tab ? `/?tab=${tab}` : '/');
       await settle(page, MAIN);

@@ -86,8 +86,6 @@ describe('accessibility of every screen', () => {
     const context = await phoneContext(browser, server.url);
     await context.addInitScript({ path: axeScript });
     const page = await context.newPage();
-    await page.goto('/');
-    await signIn(page, mobile, 'tessavo123');
     const problems: string[] = [];
     const check = async (label: string) => {
       for (const f of await audit(page)) {
@@ -96,6 +94,15 @@ describe('accessibility of every screen', () => {
       const sideways = await sidewaysAtDoubleSize(page);
       if (sideways) problems.push(`${label}: at 200 % ${sideways}`);
     };
+    // The sign-in prompt (a dialog) and a notice, before signing in.
+    await page.goto('/pages/nowhere/nowhere');
+    await page.getByText('请先登录！').waitFor();
+    await page.locator('.van-toast', { hasText: '页面不存在' }).waitFor();
+    await check('sign-in prompt and notice');
+    expect(await page.getByRole('dialog', { name: '温馨提示' }).count()).toBe(1);
+    expect(await page.getByRole('status').filter({ hasText: '页面不存在' }).count()).toBe(1);
+    await page.goto('/');
+    await signIn(page, mobile, 'tessavo123');
     // Pinch zoom stays possible.
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable/);
     for (let tab = 0; tab < 5; tab++) {

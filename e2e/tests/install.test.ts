@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '../support/server';
 import { launchBrowser, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
@@ -72,5 +75,39 @@ describe('installed and offline', () => {
     await expect.poll(() => screenStack(linked)).toEqual([MAIN, 'pages/activity/SetttingActivity/SetttingActivity']);
     expect(consoleErrors).toEqual([]);
     await context.close();
+  });
+
+  it('a new version waits while the app is open and takes over at the next start', async () => {
+    // A copy of the build that can be changed into a "new version" while the server runs.
+    const dist = mkdtempSync(join(tmpdir(), 'tessavo-dist-'));
+    cpSync(process.env.APP_DIST ?? resolve(import.meta.dirname, '../../app/dist'), dist, { recursive: true });
+    const own = await startServer({ APP_DIST: dist });
+    try {
+      const context = await phoneContext(browser, own.url);
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated');
+      await page.reload();
+      expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+
+      appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state)).toBe('installed');
+      // Meanwhile (a payment may be under way) the running version stays in charge.
+      await page.reload();
+      expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())!.waiting))).toBe(true);
+
+      await page.close();
+      const next = await context.newPage();
+      await next.goto('/');
+      await expect.poll(() => next.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return [Boolean(registration?.waiting), registration?.active?.state];
+      })).toEqual([false, 'activated']);
+      await context.close();
+    } finally {
+      await own.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

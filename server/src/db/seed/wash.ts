@@ -3,7 +3,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { deliveryAddress } from '../../services/addresses.ts';
 import { compactDateTime, dateTimeText } from '../../services/timeText.ts';
-import { moveBalance } from '../../services/wallet.ts';
 import { GARMENT_SHOWN, WASH_STATUS } from '../washSchema.ts';
 import type { SeedModule } from './types.ts';
 import { garmentSvg } from './washPictures.ts';
@@ -101,7 +100,8 @@ export const washSeed: SeedModule = {
           deliver_mobile: deliver.mobile,
           deliver_address: deliver.address,
           agent_id: o.taken ? agent.id : null,
-          pay_type: o.status === WASH_STATUS.completed ? 0 : null,
+          // The finished order was paid at the WeChat Pay cashier (before this data), so no balance moved.
+          pay_type: o.status === WASH_STATUS.completed ? 1 : null,
           fingerprint: `${JSON.stringify(lines.map((l) => [l.id, l.num]).sort((a, b) => a[0] - b[0]))}@${appointment}`,
           created_at: created,
           taken_at: o.taken ? created + 1800 : null,
@@ -116,9 +116,6 @@ export const washSeed: SeedModule = {
         .insertInto('wash_order_lines')
         .values(lines.map((l) => ({ order_id: orderId, garment_id: l.id, name: l.name, smallimage: l.smallimage, price_fen: l.price_fen, num: l.num })))
         .execute();
-      if (o.status === WASH_STATUS.completed) {
-        await moveBalance(db, { userId: user.id, amount: -totalFen, kind: 'pay', memo: '干洗订单支付', ref: sn, now: created + 80 * 3600 });
-      }
     }
   },
 };

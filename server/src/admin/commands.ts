@@ -2,6 +2,7 @@ import type { AdminCommand, AdminContext } from './types.ts';
 import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
+import { useService } from './coinsServices.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
 import { washNextStep } from './wash.ts';
 
@@ -14,6 +15,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   withdrawals: listWithdrawals,
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
+  'use-service': useService,
   wash: washNextStep,
 };
 

@@ -3,6 +3,7 @@ import type { OrdersWalletTables } from './ordersWalletSchema.ts';
 import type { GoodsTables } from './goodsSchema.ts';
 import type { AccountsTables } from './accountsSchema.ts';
 import type { MessagingTables } from './messagingSchema.ts';
+import type { CoinsServicesTables } from './coinsServicesSchema.ts';
 import type { WashTables } from './washSchema.ts';
 
 /** Account states kept in users.status. */
@@ -40,7 +41,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables, WashTables {
+export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables, CoinsServicesTables, WashTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

@@ -6,12 +6,13 @@ import { goodsSeed } from './goods.ts';
 import { neighboursSeed } from './neighbours.ts';
 import { videosSeed } from './videos.ts';
 import { discountsSeed } from './discounts.ts';
+import { coinsServicesSeed } from './coinsServices.ts';
 import { washSeed } from './wash.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
 /** In order: later modules may refer to rows made by earlier ones. */
-export const SEED_MODULES: readonly SeedModule[] = [usersSeed, accountsSeed, ordersWalletSeed, goodsSeed, neighboursSeed, videosSeed, discountsSeed, washSeed];
+export const SEED_MODULES: readonly SeedModule[] = [usersSeed, accountsSeed, ordersWalletSeed, goodsSeed, neighboursSeed, videosSeed, discountsSeed, coinsServicesSeed, washSeed];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */
 export async function seedIfEmpty(ctx: SeedContext): Promise<boolean> {

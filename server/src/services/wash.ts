@@ -5,6 +5,7 @@ import { GARMENT_SHOWN, WASH_STATUS, type WashOrder } from '../db/washSchema.ts'
 import { Refusal } from '../plugins/envelope.ts';
 import { deliveryAddress } from './addresses.ts';
 import { appointmentDay } from './appointmentDate.ts';
+import { groupBy } from './grouping.ts';
 import { yuan } from './money.ts';
 import { payWith, type PayableKind, type PayType } from './payments.ts';
 import { compactDateTime, dateTimeText } from './timeText.ts';
@@ -155,13 +156,9 @@ export async function washOrderList(db: Tx, userId: number, statusText: string) 
     orders = orders.where('status', '=', filter);
     lines = lines.where('o.status', '=', filter);
   }
-  const [orderRows, lineRows] = await Promise.all([orders.orderBy('id', 'desc').execute(), lines.orderBy('l.id').execute()]);
-  const linesOf = new Map<number, typeof lineRows>();
-  for (const line of lineRows) {
-    const list = linesOf.get(line.order_id) ?? [];
-    list.push(line);
-    linesOf.set(line.order_id, list);
-  }
+  const orderRows = await orders.orderBy('id', 'desc').execute();
+  if (orderRows.length === 0) return [];
+  const linesOf = groupBy(await lines.orderBy('l.id').execute(), (l) => l.order_id);
   return orderRows.map((o) => ({
     order_sn: o.order_sn,
     status: o.status,

@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { User } from '../db/schema.ts';
 import { GARMENT_SHOWN, WASH_STATUS, type WashOrder } from '../db/washSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { deliveryAddress } from './addresses.ts';
@@ -9,6 +8,7 @@ import { groupBy } from './grouping.ts';
 import { yuan } from './money.ts';
 import { payWith, type PayableKind, type PayType } from './payments.ts';
 import { compactDateTime, dateTimeText } from './timeText.ts';
+import type { SignedInUser } from './sessions.ts';
 import type { Tx } from './wallet.ts';
 import { reckonWash } from './washReckoning.ts';
 
@@ -40,7 +40,7 @@ export async function garmentList(db: Tx) {
 }
 
 /** "/api/wash/settle": the address, the chosen garments at today's prices and the total (a number of yuan). */
-export async function settleWash(db: Tx, user: User, idsText: string) {
+export async function settleWash(db: Tx, user: SignedInUser, idsText: string) {
   const deliver = await deliveryAddress(db, user);
   const r = await reckonWash(db, idsText);
   return {
@@ -70,7 +70,7 @@ function placed(order: Pick<WashOrder, 'order_sn' | 'appointment'>) {
  * "/api/wash/order": reckons the lines again and places the order awaiting pick-up, unpaid. The same
  * lines for the same day within REPEAT_SECONDS answer like the first order and make nothing.
  */
-export async function placeWashOrder(app: FastifyInstance, user: User, form: WashOrderForm) {
+export async function placeWashOrder(app: FastifyInstance, user: SignedInUser, form: WashOrderForm) {
   const now = app.clock();
   return app.db.transaction().execute(async (trx) => {
     const r = await reckonWash(trx, form.ids);

@@ -19,6 +19,7 @@ import shoppingcartRoutes from './routes/Shoppingcart.ts';
 import videoRoutes from './routes/Video.ts';
 import welfareRoutes from './routes/Welfare.ts';
 import zelmoCoinRoutes from './routes/ZelmoCoin.ts';
+import recycleRoutes from './routes/Recycle.ts';
 
 export interface AppOptions {
   db: Db;
@@ -52,6 +53,7 @@ const ROUTE_GROUPS = [
   welfareRoutes,
   orderRoutes,
   shoppingcartRoutes,
+  recycleRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

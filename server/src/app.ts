@@ -19,6 +19,7 @@ import shoppingcartRoutes from './routes/Shoppingcart.ts';
 import videoRoutes from './routes/Video.ts';
 import welfareRoutes from './routes/Welfare.ts';
 import zelmoCoinRoutes from './routes/ZelmoCoin.ts';
+import recycleRoutes from './routes/Recycle.ts';
 import washRoutes from './routes/wash.ts';
 
 export interface AppOptions {
@@ -53,6 +54,7 @@ const ROUTE_GROUPS = [
   welfareRoutes,
   orderRoutes,
   shoppingcartRoutes,
+  recycleRoutes,
   washRoutes,
 ];
 

@@ -3,6 +3,7 @@ import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
 import { useService } from './coinsServices.ts';
+import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recycling.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
 import { washNextStep } from './wash.ts';
 
@@ -16,6 +17,9 @@ export const COMMANDS: Record<string, AdminCommand> = {
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
   'use-service': useService,
+  'recycle-list': listBookings,
+  'recycle-take': takeRecycleBooking,
+  'recycle-receive': receiveRecycleBooking,
   wash: washNextStep,
 };
 

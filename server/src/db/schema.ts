@@ -4,6 +4,7 @@ import type { GoodsTables } from './goodsSchema.ts';
 import type { AccountsTables } from './accountsSchema.ts';
 import type { MessagingTables } from './messagingSchema.ts';
 import type { CoinsServicesTables } from './coinsServicesSchema.ts';
+import type { RecyclingTables } from './recyclingSchema.ts';
 import type { WashTables } from './washSchema.ts';
 
 /** Account states kept in users.status. */
@@ -41,7 +42,14 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables, CoinsServicesTables, WashTables {
+export interface Database
+  extends OrdersWalletTables,
+    GoodsTables,
+    AccountsTables,
+    MessagingTables,
+    CoinsServicesTables,
+    RecyclingTables,
+    WashTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

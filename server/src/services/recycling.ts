@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { BOOKING_STATUS, BOOKING_TYPE, type RecycleBooking } from '../db/recyclingSchema.ts';
-import { ROLE_STATE, USER_STATUS, type User } from '../db/schema.ts';
+import { ROLE_STATE, USER_STATUS } from '../db/schema.ts';
+import type { SignedInUser } from './sessions.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { isStoredPicture } from './mediaPaths.ts';
 import { yuan } from './money.ts';
@@ -122,7 +123,7 @@ const emptyDraft = (type: number, appointment: string, memo: string): Draft => (
  * Stores the booking with the pick-up contact copied from the user's address and answers its
  * message. The same booking within REPEAT_SECONDS (a double tap) answers like the first.
  */
-async function book(app: FastifyInstance, user: User, draft: Draft): Promise<{ message: string; recycle_sn: string }> {
+async function book(app: FastifyInstance, user: SignedInUser, draft: Draft): Promise<{ message: string; recycle_sn: string }> {
   const now = app.clock();
   return app.db.transaction().execute(async (trx) => {
     let repeat = trx
@@ -180,7 +181,7 @@ export interface BulkForm {
 }
 
 /** "/api/Recycle/batchAppointment": a bulk kind with one of its weight options. */
-export async function bookBulk(app: FastifyInstance, user: User, form: BulkForm) {
+export async function bookBulk(app: FastifyInstance, user: SignedInUser, form: BulkForm) {
   const type = checkType(form.type, [BOOKING_TYPE.bulk]);
   const kind = await bulkKind(app.db, form.goodsId);
   if (!kind) throw new Refusal('回收品类不存在');
@@ -211,7 +212,7 @@ export interface ApplianceForm {
  * the brand, so the user's latest valuation of that brand is copied onto the booking, for the agent
  * and for the trade-in's discount; without one the booking holds the brand and kind only.
  */
-export async function bookAppliance(app: FastifyInstance, user: User, form: ApplianceForm) {
+export async function bookAppliance(app: FastifyInstance, user: SignedInUser, form: ApplianceForm) {
   const type = checkType(form.type, [BOOKING_TYPE.tradeIn, BOOKING_TYPE.appliance]);
   const brand = await shownBrand(app.db, form.goodsBrand);
   const appointment = checkAppointment(form.appointment, app.clock(), false);
@@ -242,7 +243,7 @@ export interface MixedForm {
 }
 
 /** "/api/Recycle/oneStepRecycle": one picture of mixed waste; the date may be left empty. */
-export async function bookMixed(app: FastifyInstance, user: User, form: MixedForm) {
+export async function bookMixed(app: FastifyInstance, user: SignedInUser, form: MixedForm) {
   const type = checkType(form.type, [BOOKING_TYPE.mixed]);
   const appointment = checkAppointment(form.appointment, app.clock(), true);
   const image = form.image.trim();

@@ -1,4 +1,4 @@
-import type { User } from '../db/schema.ts';
+import type { SignedInUser } from './sessions.ts';
 import { SHOWN } from '../db/goodsSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { deliveryAddress } from './addresses.ts';
@@ -187,7 +187,7 @@ export function valuate(brand: Pick<Brand, 'base_fen'>, groups: SpecGroup[], sku
 }
 
 /** "/api/Recycle/forecast": the estimate and the pick-up address; the valuation is kept for the booking. */
-export async function forecast(db: Tx, user: User, form: { sku: string; brandId: string }, now: number) {
+export async function forecast(db: Tx, user: SignedInUser, form: { sku: string; brandId: string }, now: number) {
   const brand = await shownBrand(db, form.brandId);
   const valuation = valuate(brand, await specGroups(db, brand.kind_id), form.sku);
   const kept = { sku: valuation.sku, spec_text: valuation.specText, estimate_fen: valuation.estimateFen, updated_at: now };

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { GARMENT_SHOWN, WASH_STATUS, type WashOrder } from '../db/washSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { deliveryAddress } from './addresses.ts';
-import { appointmentDay } from './appointmentDate.ts';
+import { checkAppointment } from './appointmentDate.ts';
 import { groupBy } from './grouping.ts';
 import { yuan } from './money.ts';
 import { payWith, type PayableKind, type PayType } from './payments.ts';
@@ -74,7 +74,7 @@ export async function placeWashOrder(app: FastifyInstance, user: SignedInUser, f
   const now = app.clock();
   return app.db.transaction().execute(async (trx) => {
     const r = await reckonWash(trx, form.ids);
-    const appointment = appointmentDay(form.appointment, now);
+    const appointment = checkAppointment(form.appointment, now, false);
     const memo = form.memo.trim();
     if ([...memo].length > MEMO_MAX) throw new Refusal(`留言不能超过${MEMO_MAX}字`);
     const deliver = await deliveryAddress(trx, user);

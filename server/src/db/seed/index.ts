@@ -8,6 +8,8 @@ import { videosSeed } from './videos.ts';
 import { discountsSeed } from './discounts.ts';
 import { coinsServicesSeed } from './coinsServices.ts';
 import { recyclingSeed } from './recycling.ts';
+import { secondHandSeed } from './secondHand.ts';
+import { communitySeed } from './community.ts';
 import { washSeed } from './wash.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
@@ -23,6 +25,8 @@ export const SEED_MODULES: readonly SeedModule[] = [
   discountsSeed,
   coinsServicesSeed,
   recyclingSeed,
+  secondHandSeed,
+  communitySeed,
   washSeed,
 ];
 

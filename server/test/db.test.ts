@@ -74,10 +74,11 @@ describe('seed', () => {
     expect(await seedIfEmpty(ctx)).toBe(false);
 
     const all = await db.selectFrom('users').selectAll().orderBy('id').execute();
-    // The demo accounts first; then the merchants of the seeded service shops, who cannot sign in.
+    // The demo accounts first; then the merchants of the seeded service shops, who cannot sign in
+    // (the last one's only shop is still under review).
     const users = all.slice(0, DEMO_ACCOUNTS.length);
     expect(all.slice(DEMO_ACCOUNTS.length).map((u) => [u.mobile, u.is_shop, u.password_hash])).toEqual(
-      SEEDED_MERCHANTS.map(([mobile]) => [mobile, ROLE_STATE.approved, 'locked']),
+      SEEDED_MERCHANTS.map(([mobile], i) => [mobile, i === SEEDED_MERCHANTS.length - 1 ? ROLE_STATE.reviewing : ROLE_STATE.approved, 'locked']),
     );
     expect(users.map((u) => [u.mobile, u.nickname, u.status, u.is_agent, u.is_shop])).toEqual(
       DEMO_ACCOUNTS.map((a) => [

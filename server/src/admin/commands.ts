@@ -3,6 +3,7 @@ import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
 import { useService } from './coinsServices.ts';
+import { approveShopCommand, listShopApplications, refuseShopCommand } from './merchant.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
@@ -15,6 +16,9 @@ export const COMMANDS: Record<string, AdminCommand> = {
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
   'use-service': useService,
+  'shop-applications': listShopApplications,
+  'approve-shop': approveShopCommand,
+  'refuse-shop': refuseShopCommand,
 };
 
 export function helpLines(): string[] {

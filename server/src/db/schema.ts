@@ -4,6 +4,7 @@ import type { GoodsTables } from './goodsSchema.ts';
 import type { AccountsTables } from './accountsSchema.ts';
 import type { MessagingTables } from './messagingSchema.ts';
 import type { CoinsServicesTables } from './coinsServicesSchema.ts';
+import type { MerchantTables } from './merchantSchema.ts';
 
 /** Account states kept in users.status. */
 export const USER_STATUS = { pending: 0, active: 1 } as const;
@@ -40,7 +41,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables, CoinsServicesTables {
+export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables, CoinsServicesTables, MerchantTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

@@ -36,6 +36,7 @@ declare module 'vue' {
     OrderGoodsRow: typeof import('./src/components/shared/OrderGoodsRow.vue')['default']
     PayBar: typeof import('./src/components/shared/PayBar.vue')['default']
     PersonRanking: typeof import('./src/components/shared/ranking/PersonRanking.vue')['default']
+    PictureSlot: typeof import('./src/components/shared/PictureSlot.vue')['default']
     RankingBoard: typeof import('./src/components/shared/ranking/RankingBoard.vue')['default']
     SectionTitle: typeof import('./src/components/home-page/SectionTitle.vue')['default']
     ServiceRows: typeof import('./src/components/services/ServiceRows.vue')['default']

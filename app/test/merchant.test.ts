@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
-import { Picker } from 'vant';
+import { Area, Picker } from 'vant';
 import MerchantSettledActivity from '../src/pages/activity/MerchantSettledActivity/MerchantSettledActivity.vue';
 import MerchantCenterActivity from '../src/pages/activity/MerchantCenterActivity/MerchantCenterActivity.vue';
 import GoodsManageActivirty from '../src/pages/activity/GoodsManageActivirty/GoodsManageActivirty.vue';
 import OrderManageActivity from '../src/pages/activity/OrderManageActivity/OrderManageActivity.vue';
+import LaunchEventActivity from '../src/pages/activity/LaunchEventActivity/LaunchEventActivity.vue';
+import MerchantRecruitmentActivity from '../src/pages/activity/MerchantRecruitmentActivity/MerchantRecruitmentActivity.vue';
+import InterviewApplyActivity from '../src/pages/activity/InterviewApplyActivity/InterviewApplyActivity.vue';
+import { regionText } from '../src/components/merchant/regionText';
 import { useMarks } from '../src/components/merchant/useMarks';
-import { navigateBack } from '../src/platform/navigator';
+import { navigateBack, tapNavigationButton, topScreen } from '../src/platform/navigator';
 import { setStorageSync } from '../src/platform/storage';
 import * as picker from '../src/platform/mediaPicker';
 import { fakeServer } from './fakeServer';
@@ -277,5 +281,131 @@ describe('MerchantSettledActivity', () => {
     await apply(w);
     expect(notices().at(-1)).toBe('请选择商家分类');
     expect(sent.filter((r) => r.path === APPLY)).toHaveLength(0);
+  });
+});
+
+describe('LaunchEventActivity', () => {
+  const RELEASE = '/api/Activity/release';
+  const open = async (extra: Record<string, unknown> = {}) => {
+    const server = fakeServer({ '/api/Common/upload': ok({ url: '/uploads/e.png' }), ...extra });
+    vi.mocked(picker.chooseImage).mockImplementation(async () => photo());
+    const w = await openScreen(LaunchEventActivity, screen('LaunchEventActivity'));
+    return { w, ...server };
+  };
+  const confirmRegion = async (w: VueWrapper, names: string[]) => {
+    await w.find('.launch-event__region').trigger('click');
+    w.findComponent(Area).vm.$emit('confirm', { selectedOptions: names.map((text) => ({ text })) });
+    await flushPromises();
+  };
+  const release = async (w: VueWrapper) => {
+    await w.find('.launch-event__release').trigger('click');
+    await flushPromises();
+  };
+
+  it.each([
+    [['山东省', '济南市', '历下区'], '山东省济南市历下区'],
+    [['北京市', '北京市', '朝阳区'], '北京市北京市朝阳区'],
+    [['山东省', undefined, '历下区'], '山东省历下区'],
+  ] as [(string | undefined)[], string][])('the region %j reads %s', (names, text) => {
+    expect(regionText(names.map((n) => (n === undefined ? undefined : { text: n })))).toBe(text);
+    expect(regionText(names.map((n) => (n === undefined ? undefined : { name: n })))).toBe(text);
+  });
+
+  it('opens the region picker at 山东省济南市历下区', async () => {
+    const { w } = await open();
+    await w.find('.launch-event__region').trigger('click');
+    expect(w.findComponent(Area).props('modelValue')).toBe('370102');
+    expect(w.find('.launch-event__city').text()).toBe('请选择');
+  });
+
+  it('checks in order, blanks pass the content check, then sends the bare region text and empty lng/lat', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { w, sent } = await open({ [RELEASE]: ok(null, '发布成功') });
+    const steps: [() => Promise<unknown>, string][] = [
+      [async () => undefined, '请输入活动标题'],
+      [() => w.find('.launch-event__name').setValue('周末义卖'), '请输入活动地址'],
+      [() => confirmRegion(w, ['山东省', '济南市', '历下区']), '请输入详细地址'],
+      [() => w.find('.launch-event__address').setValue('泉城广场'), '请输入活动内容'],
+      [() => w.find('.launch-event__info').setValue('   '), '请选择活动照片'],
+    ];
+    for (const [fill, notice] of steps) {
+      await fill();
+      await release(w);
+      expect(notices().at(-1)).toBe(notice);
+    }
+    expect(sent.filter((r) => r.path === RELEASE)).toHaveLength(0);
+    await w.find('.launch-event__picture').trigger('click');
+    await flushPromises();
+    await release(w);
+    expect(sent.find((r) => r.path === RELEASE)!.form).toEqual({
+      name: '周末义卖', info: '   ', smallimage: '/uploads/e.png', city: '山东省济南市历下区', address: '泉城广场', lng: '', lat: '', token: 'tok',
+    });
+    expect(notices().at(-1)).toBe('发布成功');
+    vi.advanceTimersByTime(1000);
+    expect(stackUrls()).toEqual(['pages/index/index']);
+  });
+});
+
+describe('MerchantRecruitmentActivity and InterviewApplyActivity', () => {
+  const RECRUIT = '/api/Recruit/recruit';
+  const LIST = '/api/Recruit/appointmentList';
+
+  it('checks the seven fields in order (blanks count as filled) and sends them; a refusal keeps the form', async () => {
+    const { sent } = fakeServer({ [RECRUIT]: { code: 0, msg: 'Zelmo币不足' }, '/api/Common/upload': ok({ url: '/uploads/c.png' }) });
+    vi.mocked(picker.chooseImage).mockImplementation(async () => photo());
+    const w = await openScreen(MerchantRecruitmentActivity, screen('MerchantRecruitmentActivity'));
+    const inputs = w.findAll('.recruit-form__input');
+    expect(w.findAll('.recruit-form__label').map((l) => l.text())).toEqual(['招聘职位：', '职位薪资：', '学历要求：', '工作经验：', '公司地址：', '工作内容：', '请上传公司照片：']);
+    const notes = ['请输入职位薪资', '请输入学历要求', '请输入工作经验', '请输入公司地址', '请输入工作内容', '请选择公司照片'];
+    const values = ['保洁员', '4000-5000', ' ', '1年', '泉城路1号', '日常保洁'];
+    await w.find('.recruit-form__release').trigger('click');
+    expect(notices()).toEqual(['请输入招聘职位']);
+    for (const [i, value] of values.entries()) {
+      await inputs[i].setValue(value);
+      await w.find('.recruit-form__release').trigger('click');
+      expect(notices().at(-1)).toBe(notes[i]);
+    }
+    expect(sent.filter((r) => r.path === RECRUIT)).toHaveLength(0);
+    await w.find('.recruit-form__picture').trigger('click');
+    await flushPromises();
+    await w.find('.recruit-form__release').trigger('click');
+    await flushPromises();
+    expect(sent.find((r) => r.path === RECRUIT)!.form).toEqual({
+      name: '保洁员', salary: '4000-5000', education: ' ', experience: '1年', address: '泉城路1号', introduction: '日常保洁', company_image: '/uploads/c.png', token: 'tok',
+    });
+    expect(notices().at(-1)).toBe('Zelmo币不足');
+    expect(stackUrls().at(-1)).toBe(screen('MerchantRecruitmentActivity'));
+  });
+
+  it('"面试申请" in the title bar opens the bookings, form filled or not', async () => {
+    fakeServer();
+    const w = await openScreen(MerchantRecruitmentActivity, screen('MerchantRecruitmentActivity'));
+    await w.findAll('.recruit-form__input')[0].setValue('保洁员');
+    tapNavigationButton(topScreen()!);
+    expect(stackUrls().at(-1)).toBe(screen('InterviewApplyActivity'));
+  });
+
+  it('answers a booking without a confirm and loads the list again; a refusal leaves the list', async () => {
+    const booking = (id: number) => ({ id, nickname: `申请人${id}`, name: '保洁员', city: '山东省济南市历下区' });
+    const { sent, replies } = fakeServer({ [LIST]: ok([booking(4), booking(6)]) });
+    const w = await openScreen(InterviewApplyActivity, screen('InterviewApplyActivity'));
+    const cards = () => w.findAll('.interview-card');
+    expect(cards().map((c) => [c.find('.interview-card__nickname').text(), c.find('.interview-card__job').text(), c.find('.interview-card__city').text()])).toEqual([
+      ['申请人4', '保洁员', '山东省济南市历下区'],
+      ['申请人6', '保洁员', '山东省济南市历下区'],
+    ]);
+    replies[LIST] = ok([booking(6)]);
+    await cards()[0].find('.interview-card__agree').trigger('click');
+    await flushPromises();
+    expect(sent.filter((r) => r.path === '/api/Recruit/appointmentAgree').map((r) => r.form.appointment_id)).toEqual(['4']);
+    expect(cards()).toHaveLength(1);
+
+    replies['/api/Recruit/appointmentDisagree'] = { code: 0, msg: '该预约已处理' };
+    await cards()[0].find('.interview-card__refuse').trigger('click');
+    await flushPromises();
+    expect(sent.filter((r) => r.path === '/api/Recruit/appointmentDisagree').map((r) => r.form.appointment_id)).toEqual(['6']);
+    expect(notices().at(-1)).toBe('该预约已处理');
+    expect(sent.filter((r) => r.path === LIST)).toHaveLength(2);
+    expect(cards()).toHaveLength(1);
   });
 });

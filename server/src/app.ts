@@ -19,6 +19,10 @@ import shoppingcartRoutes from './routes/Shoppingcart.ts';
 import videoRoutes from './routes/Video.ts';
 import welfareRoutes from './routes/Welfare.ts';
 import zelmoCoinRoutes from './routes/ZelmoCoin.ts';
+import recycleRoutes from './routes/Recycle.ts';
+import secondHandRoutes from './routes/SecondHand.ts';
+import activityRoutes from './routes/Activity.ts';
+import recruitRoutes from './routes/Recruit.ts';
 
 export interface AppOptions {
   db: Db;
@@ -52,6 +56,10 @@ const ROUTE_GROUPS = [
   welfareRoutes,
   orderRoutes,
   shoppingcartRoutes,
+  recycleRoutes,
+  secondHandRoutes,
+  activityRoutes,
+  recruitRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

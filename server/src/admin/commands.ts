@@ -4,18 +4,24 @@ import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
 import { useService } from './coinsServices.ts';
 import { approveShopCommand, listShopApplications, refuseShopCommand } from './merchant.ts';
-import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
+import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recycling.ts';
+import { listWithdrawals, payOutWithdrawal, returnWithdrawal } from './ordersWallet.ts';
+import { completeOrderCommand, shipOrderCommand } from './orderSteps.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
 export const COMMANDS: Record<string, AdminCommand> = {
   users: listUsers,
   approve: approveUser,
   sms: showSms,
-  ship: shipMallOrder,
+  ship: shipOrderCommand,
+  complete: completeOrderCommand,
   withdrawals: listWithdrawals,
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
   'use-service': useService,
+  'recycle-list': listBookings,
+  'recycle-take': takeRecycleBooking,
+  'recycle-receive': receiveRecycleBooking,
   'shop-applications': listShopApplications,
   'approve-shop': approveShopCommand,
   'refuse-shop': refuseShopCommand,

@@ -4,6 +4,9 @@ import type { GoodsTables } from './goodsSchema.ts';
 import type { AccountsTables } from './accountsSchema.ts';
 import type { MessagingTables } from './messagingSchema.ts';
 import type { CoinsServicesTables } from './coinsServicesSchema.ts';
+import type { RecyclingTables } from './recyclingSchema.ts';
+import type { SecondHandTables } from './secondHandSchema.ts';
+import type { CommunityTables } from './communitySchema.ts';
 import type { MerchantTables } from './merchantSchema.ts';
 
 /** Account states kept in users.status. */
@@ -41,7 +44,16 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables, CoinsServicesTables, MerchantTables {
+export interface Database
+  extends OrdersWalletTables,
+    GoodsTables,
+    AccountsTables,
+    MessagingTables,
+    CoinsServicesTables,
+    RecyclingTables,
+    SecondHandTables,
+    CommunityTables,
+    MerchantTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

@@ -7,12 +7,28 @@ import { neighboursSeed } from './neighbours.ts';
 import { videosSeed } from './videos.ts';
 import { discountsSeed } from './discounts.ts';
 import { coinsServicesSeed } from './coinsServices.ts';
+import { recyclingSeed } from './recycling.ts';
+import { secondHandSeed } from './secondHand.ts';
+import { communitySeed } from './community.ts';
 import { merchantSeed } from './merchant.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
 /** In order: later modules may refer to rows made by earlier ones. */
-export const SEED_MODULES: readonly SeedModule[] = [usersSeed, accountsSeed, ordersWalletSeed, goodsSeed, neighboursSeed, videosSeed, discountsSeed, coinsServicesSeed, merchantSeed];
+export const SEED_MODULES: readonly SeedModule[] = [
+  usersSeed,
+  accountsSeed,
+  ordersWalletSeed,
+  goodsSeed,
+  neighboursSeed,
+  videosSeed,
+  discountsSeed,
+  coinsServicesSeed,
+  recyclingSeed,
+  secondHandSeed,
+  communitySeed,
+  merchantSeed,
+];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */
 export async function seedIfEmpty(ctx: SeedContext): Promise<boolean> {

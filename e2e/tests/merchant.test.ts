@@ -47,6 +47,24 @@ async function upload(page: Page, slot: string, name: string) {
   await expect.poll(() => topScreen(page).locator(`${slot} img`).getAttribute('src')).toMatch(/\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
 }
 
+/** A session of our own through the API, for what a journey does beside the screens. */
+async function api(path: string, fields: Record<string, string>, token = ''): Promise<any> {
+  const res = await fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ...fields, token }).toString() });
+  return res.json();
+}
+const apiToken = async (account: { mobile: string; password: string }) => (await api('/api/User/login', account)).data.userinfo.token as string;
+
+async function coinBalance(page: Page): Promise<number> {
+  await tab(page, '我的');
+  await page.locator('.my-page').getByText('Zelmo币', { exact: true }).click();
+  await onScreen(page, 'ZelmoCoinActivity');
+  const balance = topScreen(page).locator('.coin-centre__balance');
+  await expect.poll(async () => (await balance.textContent())?.trim() ?? '').toMatch(/^\d+$/);
+  const coins = Number(await balance.textContent());
+  await back(page);
+  return coins;
+}
+
 describe('the merchant application', () => {
   it('张小明 applies; while under review the entry says so; once approved the merchant centre opens', async () => {
     const { context, page, consoleErrors } = await signedIn(RESIDENT);
@@ -121,6 +139,74 @@ describe('the demo merchant', () => {
     await back(page);
     await onScreen(page, 'MerchantCenterActivity');
     await expect.poll(() => centre.locator('.merchant-centre__goods-num').textContent()).toBe('商品数：4');
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('posts an event with its region and photo, and a job offer for one Zelmo币', async () => {
+    const { context, page, consoleErrors } = await signedIn(MERCHANT);
+    const coinsBefore = await coinBalance(page);
+    await myEntry(page, '商家中心');
+    await onScreen(page, 'MerchantCenterActivity');
+
+    await topScreen(page).getByText('活动发布', { exact: true }).click();
+    await onScreen(page, 'LaunchEventActivity');
+    const event = topScreen(page);
+    await event.locator('.launch-event__name').fill('社区跳蚤市场');
+    await event.locator('.launch-event__region').click();
+    await page.locator('.van-picker__confirm').filter({ visible: true }).click();
+    await expect.poll(() => event.locator('.launch-event__city').textContent()).toBe('山东省济南市历下区');
+    await event.locator('.launch-event__address').fill('泉城广场东侧');
+    await event.locator('.launch-event__info').fill('闲置物品交换，欢迎邻居们参加');
+    await upload(page, '.launch-event__picture', 'event.png');
+    await event.getByRole('button', { name: '发布' }).click();
+    await toast(page, '发布成功');
+    await onScreen(page, 'MerchantCenterActivity');
+    const events = (await api('/api/Activity/index', {}, await apiToken(RESIDENT))).data;
+    expect(JSON.stringify(events)).toContain('社区跳蚤市场');
+
+    await topScreen(page).getByText('商家招聘', { exact: true }).click();
+    await onScreen(page, 'MerchantRecruitmentActivity');
+    const form = topScreen(page);
+    const inputs = form.locator('.recruit-form__input');
+    for (const [i, value] of ['收银员', '3500-4500元/月', '高中', '不限', '济南市历城区山大路88号', '负责前台收银与顾客接待'].entries()) await inputs.nth(i).fill(value);
+    await upload(page, '.recruit-form__picture', 'company.png');
+    await form.getByRole('button', { name: '一Zelmo币发布' }).click();
+    await toast(page, '发布成功');
+    await onScreen(page, 'MerchantCenterActivity');
+    await back(page);
+    expect(await coinBalance(page)).toBe(coinsBefore - 1);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('interview bookings', () => {
+  it('a resident books; the merchant agrees under 面试申请, the card goes and the resident sees status 1', async () => {
+    const resident = await apiToken(RESIDENT);
+    const offers: any[] = (await api('/api/Recruit/index', {}, resident)).data;
+    const mine: any[] = (await api('/api/Recruit/myAppointment', {}, resident)).data;
+    const offer = offers.find((o) => o.name === '客服专员' && !mine.some((b) => b.name === o.name));
+    expect(offer).toBeTruthy();
+    expect(await api('/api/Recruit/appointment', { recruit_id: String(offer.id) }, resident)).toMatchObject({ code: 1 });
+
+    const { context, page, consoleErrors } = await signedIn(MERCHANT);
+    await myEntry(page, '商家中心');
+    await onScreen(page, 'MerchantCenterActivity');
+    await topScreen(page).getByText('商家招聘', { exact: true }).click();
+    await onScreen(page, 'MerchantRecruitmentActivity');
+    await topScreen(page).locator('.title-bar__button', { hasText: '面试申请' }).click();
+    await onScreen(page, 'InterviewApplyActivity');
+    const cards = topScreen(page).locator('.interview-card');
+    const card = cards.filter({ hasText: '客服专员' });
+    await card.waitFor();
+    const count = await cards.count();
+    await card.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => cards.count()).toBe(count - 1);
+    expect(await cards.filter({ hasText: '客服专员' }).count()).toBe(0);
+
+    const after: any[] = (await api('/api/Recruit/myAppointment', {}, resident)).data;
+    expect(after.find((b) => b.name === '客服专员')?.status).toBe(1);
     expect(consoleErrors).toEqual([]);
     await context.close();
   });

@@ -200,7 +200,7 @@ describe('the shop figures', () => {
   it('counts shelved services and paid orders; today from 00:00 China time; not unpaid, cancelled or another shop’s', async () => {
     const shop = await approvedShopOfZhang();
     const residents = [(await userOf(LI)).id, (await userOf(ZHAO)).id];
-    const services = [];
+    const services: number[] = [];
     for (const [i, [price, status]] of [[1000, SHELF.on], [2500, SHELF.on], [700, SHELF.off]].entries()) {
       services.push(
         (await t.db.insertInto('service_goods').values({ shop_id: shop.id, name: `服务${i}`, smallimage: '', price_fen: price, original_fen: price * 2, sales: 0, servicecontent: '', noticecontent: '', infocontent: '', sort: 2 - i, status, created_at: START }).returning('id').executeTakeFirstOrThrow()).id,

@@ -1,4 +1,5 @@
 import { Refusal } from '../plugins/envelope.ts';
+import { locateEvent } from '../services/merchantPosts.ts';
 import { yuan } from '../services/money.ts';
 import { approveShop, refuseShop, waitingApplications } from '../services/shopReview.ts';
 import { dateTimeText } from '../services/timeText.ts';
@@ -42,5 +43,15 @@ export const refuseShopCommand: AdminCommand = {
     if (!mobile || reason.join(' ').trim() === '') throw new AdminError('用法: refuse-shop <mobile> <reason>');
     const application = await asAdminError(() => refuseShop(db, dataDir, mobile, reason.join(' '), clock()));
     return [`已拒绝 ${mobile} 的商家申请「${application.name}」`];
+  },
+};
+
+export const locateEventCommand: AdminCommand = {
+  usage: 'locate-event <id> <lat> <lng>',
+  description: '为活动设置地图位置（纬度、经度）',
+  async run([id, lat, lng], { db }) {
+    if (!id || lat === undefined || lng === undefined) throw new AdminError('用法: locate-event <id> <lat> <lng>');
+    await asAdminError(() => locateEvent(db, id, lat, lng));
+    return [`活动 ${id} 的位置已设为 ${lat}, ${lng}`];
   },
 };

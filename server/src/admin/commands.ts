@@ -3,6 +3,7 @@ import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
 import { useService } from './coinsServices.ts';
+import { approveShopCommand, listShopApplications, locateEventCommand, refuseShopCommand } from './merchant.ts';
 import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recycling.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal } from './ordersWallet.ts';
 import { completeOrderCommand, shipOrderCommand } from './orderSteps.ts';
@@ -21,6 +22,10 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'recycle-list': listBookings,
   'recycle-take': takeRecycleBooking,
   'recycle-receive': receiveRecycleBooking,
+  'shop-applications': listShopApplications,
+  'approve-shop': approveShopCommand,
+  'refuse-shop': refuseShopCommand,
+  'locate-event': locateEventCommand,
 };
 
 export function helpLines(): string[] {

@@ -7,6 +7,7 @@ import type { CoinsServicesTables } from './coinsServicesSchema.ts';
 import type { RecyclingTables } from './recyclingSchema.ts';
 import type { SecondHandTables } from './secondHandSchema.ts';
 import type { CommunityTables } from './communitySchema.ts';
+import type { MerchantTables } from './merchantSchema.ts';
 
 /** Account states kept in users.status. */
 export const USER_STATUS = { pending: 0, active: 1 } as const;
@@ -51,7 +52,8 @@ export interface Database
     CoinsServicesTables,
     RecyclingTables,
     SecondHandTables,
-    CommunityTables {
+    CommunityTables,
+    MerchantTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

@@ -10,6 +10,7 @@ import { coinsServicesSeed } from './coinsServices.ts';
 import { recyclingSeed } from './recycling.ts';
 import { secondHandSeed } from './secondHand.ts';
 import { communitySeed } from './community.ts';
+import { merchantSeed } from './merchant.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
@@ -26,6 +27,7 @@ export const SEED_MODULES: readonly SeedModule[] = [
   recyclingSeed,
   secondHandSeed,
   communitySeed,
+  merchantSeed,
 ];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */

@@ -19,6 +19,8 @@ import shoppingcartRoutes from './routes/Shoppingcart.ts';
 import videoRoutes from './routes/Video.ts';
 import welfareRoutes from './routes/Welfare.ts';
 import zelmoCoinRoutes from './routes/ZelmoCoin.ts';
+import agentRoutes from './routes/Agent.ts';
+import { fillMissingAreas } from './services/areas.ts';
 
 export interface AppOptions {
   db: Db;
@@ -52,6 +54,7 @@ const ROUTE_GROUPS = [
   welfareRoutes,
   orderRoutes,
   shoppingcartRoutes,
+  agentRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -60,6 +63,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
   app.decorate('clock', opts.clock ?? systemClock);
   app.decorate('config', { dataDir: opts.dataDir, publicUrl: opts.publicUrl });
+  // Addresses and orders stored before areas existed get theirs now.
+  await fillMissingAreas(opts.db);
 
   await app.register(envelopePlugin);
   await app.register(formbody);

@@ -3,6 +3,8 @@ import { runAdmin } from '../src/admin/commands.ts';
 import { AdminError } from '../src/admin/types.ts';
 import { USER_STATUS } from '../src/db/schema.ts';
 import { hashPassword } from '../src/services/passwords.ts';
+import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
+import { NEIGHBOUR_ACCOUNTS } from '../src/db/seed/webmaster.ts';
 import { makeTestApp, postForm, type TestApp } from './helpers.ts';
 
 describe('admin commands', () => {
@@ -32,7 +34,7 @@ describe('admin commands', () => {
 
   it('users lists every account with its state and roles', async () => {
     const lines = await run('users');
-    expect(lines).toHaveLength(5);
+    expect(lines).toHaveLength(DEMO_ACCOUNTS.length + NEIGHBOUR_ACCOUNTS.length + 1);
     expect(lines.find((l) => l.includes('13800000003'))).toMatch(/王站长\t正常\t站长已通过/);
     expect(lines.find((l) => l.includes('13800000004'))).toMatch(/赵老板\t正常\t商家已通过/);
     expect(lines.find((l) => l.includes('13900000010'))).toMatch(/待审核居民\t待审核$/);

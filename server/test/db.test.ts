@@ -72,7 +72,8 @@ describe('seed', () => {
     expect(await seedIfEmpty(ctx)).toBe(true);
     expect(await seedIfEmpty(ctx)).toBe(false);
 
-    const users = await db.selectFrom('users').selectAll().orderBy('id').execute();
+    // The demo accounts; the station's neighbours (seed/webmaster.ts) follow them.
+    const users = (await db.selectFrom('users').selectAll().orderBy('id').execute()).slice(0, DEMO_ACCOUNTS.length);
     expect(users.map((u) => [u.mobile, u.nickname, u.status, u.is_agent, u.is_shop])).toEqual(
       DEMO_ACCOUNTS.map((a) => [
         a.mobile,

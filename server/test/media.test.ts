@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
+import { NEIGHBOUR_ACCOUNTS } from '../src/db/seed/webmaster.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 const SECRET = 'top-secret-contents';
@@ -38,7 +39,7 @@ describe('media host', () => {
 
   it('serves every seed avatar as a real PNG', async () => {
     const users = await t.db.selectFrom('users').select(['mobile', 'avatar']).execute();
-    expect(users.map((u) => u.mobile).sort()).toEqual(DEMO_ACCOUNTS.map((a) => a.mobile).sort());
+    expect(users.map((u) => u.mobile).sort()).toEqual([...DEMO_ACCOUNTS, ...NEIGHBOUR_ACCOUNTS].map((a) => a.mobile).sort());
     for (const { avatar } of users) {
       expect(avatar).toMatch(/^\/uploads\/seed\/[\w-]+\.png$/);
       const res = await t.app.inject({ method: 'GET', url: avatar });

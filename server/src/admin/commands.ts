@@ -3,6 +3,7 @@ import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
+import { approveAgent, listAgentApplications, refuseAgent } from './webmaster.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
 export const COMMANDS: Record<string, AdminCommand> = {
@@ -13,6 +14,9 @@ export const COMMANDS: Record<string, AdminCommand> = {
   withdrawals: listWithdrawals,
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
+  agents: listAgentApplications,
+  'agent-approve': approveAgent,
+  'agent-refuse': refuseAgent,
 };
 
 export function helpLines(): string[] {

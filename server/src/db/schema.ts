@@ -3,9 +3,10 @@ import type { OrdersWalletTables } from './ordersWalletSchema.ts';
 import type { GoodsTables } from './goodsSchema.ts';
 import type { AccountsTables } from './accountsSchema.ts';
 import type { MessagingTables } from './messagingSchema.ts';
+import type { WebmasterTables } from './webmasterSchema.ts';
 
 /** Account states kept in users.status. */
-export const USER_STATUS = { pending: 0, active: 1 } as const;
+export const USER_STATUS = { pending: 0, active: 1, refused: 2 } as const;
 
 /** Application states of users.is_agent and users.is_shop. */
 export const ROLE_STATE = { none: 0, reviewing: 1, approved: 2 } as const;
@@ -39,7 +40,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables {
+export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables, WebmasterTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

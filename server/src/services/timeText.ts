@@ -16,3 +16,9 @@ export function dateTimeText(epochSeconds: number): string {
 export function compactDateTime(epochSeconds: number): string {
   return dateTimeText(epochSeconds).replace(/\D/g, '');
 }
+
+/** The start (epoch seconds) of the city's calendar day that holds the given moment. */
+export function cityDayStart(epochSeconds: number): number {
+  const day = 24 * 3600;
+  return Math.floor((epochSeconds + CITY_OFFSET_SECONDS) / day) * day - CITY_OFFSET_SECONDS;
+}

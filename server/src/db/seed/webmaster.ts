@@ -1,0 +1,213 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { saveAddress } from '../../services/addresses.ts';
+import { addressArea } from '../../services/areas.ts';
+import { maskIdCard } from '../../services/idCard.ts';
+import { hashPassword } from '../../services/passwords.ts';
+import { compactDateTime } from '../../services/timeText.ts';
+import { moveBalance } from '../../services/wallet.ts';
+import { GOODS_KIND } from '../goodsSchema.ts';
+import { ORDER_STATUS } from '../ordersWalletSchema.ts';
+import { ROLE_STATE, USER_STATUS } from '../schema.ts';
+import { APPLICATION_STATUS } from '../webmasterSchema.ts';
+import { idCardSvg } from './idCardSvg.ts';
+import { NEIGHBOURS } from './neighbours.ts';
+import type { SeedModule } from './types.ts';
+
+const LIXIA = '山东省济南市历下区';
+const SHIZHONG = '山东省济南市市中区';
+export const NEIGHBOUR_PASSWORD = 'tessavo123';
+
+interface NeighbourAccount {
+  mobile: string;
+  nickname: string;
+  city: string;
+  address: string;
+  house: string;
+  status: number;
+}
+
+const A = (mobile: string, nickname: string, city: string, address: string, house: string, status: number = USER_STATUS.active): NeighbourAccount => ({
+  mobile,
+  nickname,
+  city,
+  address,
+  house,
+  status,
+});
+
+/** Neighbours of the demo webmaster's station who hold accounts: buyers, bookers and newcomers. */
+export const NEIGHBOUR_ACCOUNTS: NeighbourAccount[] = [
+  A('13800000101', '刘芳', LIXIA, '泉城路街道芙蓉街小区', '2号楼3单元402室'),
+  A('13800000102', '陈静', LIXIA, '泉城路街道芙蓉街小区', '5号楼1单元201室'),
+  A('13800000103', '杨帆', '济南市历下区', '文化东路街道甸柳新村', '8号楼2单元602室'),
+  A('13800000104', '冯雪', LIXIA, '文化东路街道甸柳新村', '3号楼1单元101室'),
+  // Waiting for the 历下区 webmaster's approval, the first registered first.
+  A('13800000111', '孙丽', LIXIA, '泉城路街道芙蓉街小区', '6号楼2单元301室', USER_STATUS.pending),
+  A('13800000112', '周涛', '历下区', '千佛山街道千佛山小区', '1号楼1单元502室', USER_STATUS.pending),
+  A('13800000113', '吴敏', '济南历下区', '泉城路街道芙蓉街小区', '9号楼3单元101室', USER_STATUS.pending),
+  // 市中区: not for the 历下区 webmaster.
+  A('13800000121', '何伟', SHIZHONG, '舜耕街道舜玉小区', '15号楼2单元201室', USER_STATUS.pending),
+  A('13800000122', '马超', SHIZHONG, '七里山街道英雄山小区', '4号楼1单元302室'),
+];
+
+/** The demo webmaster's approved application and one still under review. */
+export const DEMO_STATION = {
+  mobile: '13800000003',
+  name: '王站长',
+  idcard: '370102198505200015',
+  contact: '13800000003',
+  region: ['山东省', '济南市', '历下区'] as const,
+  area: '370102',
+  address: '芙蓉街小区',
+};
+export const APPLICATION_UNDER_REVIEW = {
+  mobile: '13800000104',
+  name: '冯雪',
+  idcard: '370102199203150029',
+  contact: '13800000104',
+  region: ['山东省', '济南市', '历下区'] as const,
+  area: '370102',
+  address: '甸柳新村',
+};
+
+/** Paid mall orders of the station's neighbours, waiting for delivery: type, buyer, help_switch, memo. */
+const PAID_ORDERS: { type: 0 | 1 | 2; mobile: string; helpSwitch: 0 | 1; memo: string; hoursAgo: number }[] = [
+  { type: 0, mobile: '13800000101', helpSwitch: 0, memo: '放门口就行，谢谢', hoursAgo: 5 },
+  { type: 0, mobile: '13800000102', helpSwitch: 1, memo: '', hoursAgo: 3 },
+  { type: 1, mobile: '13800000103', helpSwitch: 1, memo: '快递在菜鸟驿站，取件码3-2-1508', hoursAgo: 26 },
+  { type: 1, mobile: '13800000101', helpSwitch: 0, memo: '下午在家', hoursAgo: 4 },
+  { type: 2, mobile: '13800000102', helpSwitch: 0, memo: '下午五点后送达', hoursAgo: 2 },
+  // 市中区: another station's delivery.
+  { type: 0, mobile: '13800000122', helpSwitch: 0, memo: '', hoursAgo: 1 },
+];
+
+const NEIGHBOUR_BALANCE_FEN = 50000;
+
+/** The neighbour's picture from the rankings' figures (the same people), or none. */
+function avatarOf(nickname: string): string {
+  const i = NEIGHBOURS.findIndex((n) => n.nickname === nickname);
+  return i < 0 ? '' : `/uploads/seed/neighbour-${i + 1}.png`;
+}
+
+export const webmasterSeed: SeedModule = {
+  name: 'webmaster',
+  async run({ db, dataDir, clock }) {
+    const now = clock();
+    const folder = join(dataDir, 'uploads', 'seed', 'webmaster');
+    await mkdir(folder, { recursive: true });
+
+    const passwordHash = await hashPassword(NEIGHBOUR_PASSWORD);
+    const ids = new Map<string, number>();
+    for (const [i, n] of NEIGHBOUR_ACCOUNTS.entries()) {
+      const registeredAt = now - (NEIGHBOUR_ACCOUNTS.length - i) * 3600;
+      const { id } = await db
+        .insertInto('users')
+        .values({
+          mobile: n.mobile,
+          password_hash: passwordHash,
+          nickname: n.nickname,
+          avatar: avatarOf(n.nickname),
+          gender: 0,
+          status: n.status,
+          is_agent: ROLE_STATE.none,
+          is_shop: ROLE_STATE.none,
+          balance_fen: 0,
+          coins: 0,
+          created_at: registeredAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.set(n.mobile, id);
+      const mine = n.status === USER_STATUS.active;
+      await saveAddress(db, id, { name: mine ? n.nickname : '', mobile: mine ? n.mobile : '', city: n.city, address: n.address, house: n.house }, registeredAt);
+      if (mine) await moveBalance(db, { userId: id, amount: NEIGHBOUR_BALANCE_FEN, kind: 'gift', memo: '新用户体验金', now: registeredAt });
+    }
+
+    for (const [application, status] of [
+      [DEMO_STATION, APPLICATION_STATUS.approved],
+      [APPLICATION_UNDER_REVIEW, APPLICATION_STATUS.reviewing],
+    ] as const) {
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', application.mobile).executeTakeFirstOrThrow();
+      const pictures = (['front', 'back'] as const).map((side) => `/uploads/seed/webmaster/idcard-${user.id}-${side}.svg`);
+      for (const [k, side] of (['front', 'back'] as const).entries()) {
+        await writeFile(join(dataDir, pictures[k]), idCardSvg(side, application.name, maskIdCard(application.idcard)));
+      }
+      const [province, city, district] = application.region;
+      await db
+        .insertInto('agent_applications')
+        .values({
+          user_id: user.id,
+          name: application.name,
+          idcard: application.idcard,
+          mobile: application.contact,
+          province,
+          city,
+          district,
+          area: application.area,
+          address: application.address,
+          idcard_a_image: pictures[0],
+          idcard_b_image: pictures[1],
+          status,
+          created_at: now - 30 * 24 * 3600,
+          reviewed_at: status === APPLICATION_STATUS.approved ? now - 29 * 24 * 3600 : null,
+        })
+        .execute();
+      await db
+        .updateTable('users')
+        .set({ is_agent: status === APPLICATION_STATUS.approved ? ROLE_STATE.approved : ROLE_STATE.reviewing })
+        .where('id', '=', user.id)
+        .execute();
+    }
+
+    const daily = await db.selectFrom('goods').selectAll().where('kind', '=', GOODS_KIND.daily).orderBy('id').limit(4).execute();
+    const wholesale = await db.selectFrom('goods').selectAll().where('kind', '=', GOODS_KIND.wholesale).orderBy('id').limit(3).execute();
+    for (const [i, o] of PAID_ORDERS.entries()) {
+      const userId = ids.get(o.mobile)!;
+      const buyer = NEIGHBOUR_ACCOUNTS.find((n) => n.mobile === o.mobile)!;
+      const pieces =
+        o.type === 0 ? [{ goods: daily[i % daily.length], num: 2 }, { goods: daily[(i + 1) % daily.length], num: 1 }]
+        : o.type === 1 ? [{ goods: wholesale[i % wholesale.length], num: 1 }]
+        : [{ goods: daily[0], num: 1 }, { goods: wholesale[0], num: 1 }];
+      const goodsFen = pieces.reduce((s, p) => s + p.goods.price_fen * p.num, 0);
+      const paidAt = now - o.hoursAgo * 3600;
+      const orderSn = `M${compactDateTime(paidAt)}${String(900100 + i)}`;
+      const { id: orderId } = await db
+        .insertInto('orders')
+        .values({
+          order_sn: orderSn,
+          user_id: userId,
+          type: o.type,
+          from_cart: o.type === 2 ? 1 : 0,
+          status: ORDER_STATUS.toShip,
+          goods_fen: goodsFen,
+          discount_fen: 0,
+          payable_fen: goodsFen,
+          weight_g: pieces.reduce((s, p) => s + p.goods.weight_g * p.num, 0),
+          zelmo_coin: pieces.reduce((s, p) => s + p.goods.zelmo_coin * p.num, 0),
+          discount_id: null,
+          help_switch: o.helpSwitch,
+          memo: o.memo,
+          deliver_name: buyer.nickname,
+          deliver_mobile: buyer.mobile,
+          deliver_address: `${buyer.city}${buyer.address}${buyer.house}`,
+          area: await addressArea(db, userId),
+          // Paid by WeChat Pay; the goods' stock and sales figures of the seed already count these orders.
+          pay_type: 1,
+          created_at: paidAt - 60,
+          paid_at: paidAt,
+          shipped_at: null,
+          completed_at: null,
+          closed_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const { goods, num } of pieces) {
+        await db
+          .insertInto('order_goods')
+          .values({ order_id: orderId, goods_id: goods.id, name: goods.name, smallimage: goods.smallimage, price_fen: goods.price_fen, num, weight_g: goods.weight_g, zelmo_coin: goods.zelmo_coin })
+          .execute();
+      }
+    }
+  },
+};

@@ -1,0 +1,5 @@
+import { registerAgentSource } from './agentSources.ts';
+import { mallDelivery } from './mallDelivery.ts';
+
+// The sources of the webmaster's lists, one line each: kind, the type numbers the workbench sends, source.
+registerAgentSource('delivery', [0, 1, 2], mallDelivery);

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../support/server';
+import { latestSmsCode, runAdmin } from '../support/admin';
+import { launchBrowser, LOGIN, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+
+const screen = (name: string) => `pages/activity/${name}/${name}`;
+const AGENT = { mobile: '13800000003', password: 'tessavo123' };
+const LI = { mobile: '13800000002', password: 'tessavo123' };
+const NEWCOMER = { mobile: '13900000051', password: 'secret66' };
+// A 1x1 PNG; the second differs in one byte so the two card sides are two pictures.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function freshApp() {
+  const context = await phoneContext(browser, server.url);
+  return { context, ...(await openApp(context)) };
+}
+async function signedIn(account: { mobile: string; password: string }) {
+  const app = await freshApp();
+  await signIn(app.page, account.mobile, account.password);
+  return app;
+}
+
+const realErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
+const onScreen = (page: Page, name: string) => page.locator(`section.screen[data-path="${screen(name)}"]:not(.screen--hidden)`).waitFor();
+const toasts = (page: Page) => page.locator('.van-toast__text').allTextContents();
+const expectToast = (page: Page, text: string) => expect.poll(() => toasts(page), { timeout: 5000 }).toContain(text);
+const tab = (page: Page, label: string) => page.locator('.tab-bar__item', { hasText: label }).click();
+
+async function openMyEntry(page: Page, label: string) {
+  await tab(page, '我的');
+  await page.locator('.my-page').getByText(label, { exact: true }).click();
+}
+async function back(page: Page) {
+  await topScreen(page).locator('.title-bar__back, [aria-label="返回"]').first().click();
+}
+
+async function tryLogin(page: Page, account: { mobile: string; password: string }) {
+  const login = topScreen(page);
+  await login.getByPlaceholder('请输入手机号').fill(account.mobile);
+  await login.getByPlaceholder('请输入密码').fill(account.password);
+  const reply = page.waitForResponse('**/api/User/login');
+  await login.getByRole('button', { name: '立即登录' }).click();
+  return (await reply).json();
+}
+
+describe('the webmaster approves new residents', () => {
+  it('a new 历下区 resident is refused at login until 王站长 agrees on 注册用户审批, then signs in', async () => {
+    const { context, page, consoleErrors } = await freshApp();
+    await page.getByText('请先登录！').waitFor();
+    await page.locator('.van-dialog__confirm').click();
+    await topScreen(page).getByRole('button', { name: '立即注册' }).click();
+    const form = topScreen(page);
+    await form.getByPlaceholder('请输入手机号').fill(NEWCOMER.mobile);
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => form.locator('.sms-code').textContent(), { timeout: 5000 }).toMatch(/秒后重新获取/);
+    await form.getByPlaceholder('请输入验证码').fill(await latestSmsCode(server, NEWCOMER.mobile));
+    await form.getByPlaceholder('请输入密码').fill(NEWCOMER.password);
+    await form.getByPlaceholder('请再次输入密码').fill(NEWCOMER.password);
+    await form.getByPlaceholder('请输入所在地区').fill('济南市历下区');
+    await form.getByPlaceholder('请填写详细地址').fill('泉城路街道芙蓉街小区');
+    await form.getByPlaceholder('请填写(例:1号楼1单元101室)').fill('7号楼1单元202室');
+    await form.getByRole('button', { name: '注册' }).click();
+    await expect.poll(() => screenStack(page), { timeout: 5000 }).toEqual([LOGIN]);
+    expect((await tryLogin(page, NEWCOMER)).msg).toBe('您的账号正在等待站长审核，审核通过后即可登录');
+
+    const agent = await signedIn(AGENT);
+    await openMyEntry(agent.page, '站长中心');
+    await onScreen(agent.page, 'WebmasterActivity');
+    await agent.page.locator('.webmaster__entry', { hasText: '注册用户审批' }).click();
+    await onScreen(agent.page, 'RegistrationReviewActivity');
+    const card = topScreen(agent.page).locator('.registration-review__card', { hasText: '用户0051' });
+    await expect.poll(() => card.locator('.registration-review__name').textContent()).toBe('用户0051 济南市历下区泉城路街道芙蓉街小区7号楼1单元202室');
+    // Only 历下区: 何伟 of 市中区 waits for another station.
+    expect(await topScreen(agent.page).locator('.registration-review__name').allTextContents()).not.toContainEqual(expect.stringContaining('何伟'));
+    await card.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => card.count(), { timeout: 5000 }).toBe(0);
+    expect((await runAdmin(server, 'sms', NEWCOMER.mobile)).at(-1)).toContain('您的注册已通过站长审核');
+
+    expect((await tryLogin(page, NEWCOMER)).code).toBe(1);
+    await page.locator(`section.screen[data-path="${MAIN}"] .home-page`).waitFor();
+    expect(realErrors([...consoleErrors, ...agent.consoleErrors])).toEqual([]);
+    await agent.context.close();
+    await context.close();
+  });
+});
+
+describe('a resident applies to be a webmaster', () => {
+  it('李晓红 walks the notices, picks the region, uploads both sides, waits for review and after approval works in 市中区', async () => {
+    const { context, page, consoleErrors } = await signedIn(LI);
+    await openMyEntry(page, '站长入驻');
+    await onScreen(page, 'WebmasterInActivity');
+    const form = topScreen(page);
+    const submit = () => form.getByRole('button', { name: '提交审核' }).click();
+    const field = (label: string) => form.locator('.van-field').filter({ hasText: label }).locator('input');
+
+    await submit();
+    await expectToast(page, '请输入姓名');
+    await field('姓名').fill('李晓红');
+    await submit();
+    await expectToast(page, '请输入身份证号');
+    await field('身份证号').fill('37010319900101018X');
+    await field('手机号').fill(LI.mobile);
+    await submit();
+    await expectToast(page, '请选择地址');
+
+    await form.locator('.webmaster-in__region').click();
+    const picker = page.locator('.van-area');
+    await picker.waitFor();
+    for (const [column, name] of ['山东省', '济南市', '市中区'].entries()) {
+      await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: name }).first().dispatchEvent('click');
+      await expect.poll(() => picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item--selected').textContent()).toBe(name);
+    }
+    await picker.locator('.van-picker__confirm').click();
+    await expect.poll(() => field('地区信息').inputValue()).toBe('山东省-济南市-市中区');
+
+    await submit();
+    await expectToast(page, '请输入小区名称');
+    await field('小区名称').fill('舜玉小区');
+    await submit();
+    await expectToast(page, '请选择身份证正面');
+    for (const [slot, bytes] of [PNG, Buffer.concat([PNG, Buffer.from([0])])].entries()) {
+      const chooser = page.waitForEvent('filechooser');
+      await form.locator('.webmaster-in__slot').nth(slot).click();
+      await (await chooser).setFiles({ name: `card-${slot}.png`, mimeType: 'image/png', buffer: bytes });
+      await expect.poll(() => form.locator('.webmaster-in__slot img').nth(slot).getAttribute('src')).toMatch(/\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
+    }
+    const applied = page.waitForResponse('**/api/Agent/apply');
+    await submit();
+    expect((await (await applied).json()).code).toBe(1);
+    await expectToast(page, '提交成功，请等待平台审核');
+    await expect.poll(() => screenStack(page), { timeout: 5000 }).toEqual([MAIN]);
+
+    // The tab reads the role states when it is chosen again.
+    await tab(page, '首页');
+    await openMyEntry(page, '站长入驻');
+    await expectToast(page, '正在审核中！');
+    expect((await runAdmin(server, 'agents')).find((l) => l.startsWith(LI.mobile))).toContain('3701**********018X');
+
+    expect(await runAdmin(server, 'agent-approve', LI.mobile)).toEqual([`已通过 ${LI.mobile} 的站长申请`]);
+    await tab(page, '首页');
+    await openMyEntry(page, '站长中心');
+    await onScreen(page, 'WebmasterActivity');
+    await expect.poll(() => topScreen(page).locator('.webmaster__address').textContent()).toContain('山东省济南市市中区舜玉小区');
+    await page.locator('.webmaster__entry', { hasText: '注册用户审批' }).click();
+    await onScreen(page, 'RegistrationReviewActivity');
+    await expect.poll(() => topScreen(page).locator('.registration-review__name').allTextContents()).toEqual(['何伟 山东省济南市市中区舜耕街道舜玉小区15号楼2单元201室']);
+    await back(page);
+    await page.locator('.webmaster__entry', { hasText: '送货单' }).click();
+    await onScreen(page, 'DeliverGoodsActivity');
+    await expect.poll(() => topScreen(page).locator('.work-order__address').allTextContents()).toEqual([expect.stringContaining('市中区')]);
+    expect(realErrors(consoleErrors)).toEqual([]);
+    await context.close();
+  });
+});

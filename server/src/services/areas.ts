@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data';
 import type { Db } from '../db/connection.ts';
-import type { User } from '../db/schema.ts';
+import { ROLE_STATE, type User } from '../db/schema.ts';
 import { APPLICATION_STATUS } from '../db/webmasterSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import type { Tx } from './wallet.ts';
@@ -82,7 +82,7 @@ export interface Station {
 
 /** The signed-in user's station, or "您还不是站长" (not applied, under review, or refused). */
 export async function stationOf(db: Tx, user: Pick<User, 'id' | 'is_agent'>): Promise<Station> {
-  if (user.is_agent !== 2) throw new Refusal(NOT_AGENT);
+  if (user.is_agent !== ROLE_STATE.approved) throw new Refusal(NOT_AGENT);
   const row = await db
     .selectFrom('agent_applications')
     .select('area')

@@ -2,6 +2,7 @@ import type { AdminCommand, AdminContext } from './types.ts';
 import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
+import { useService } from './coinsServices.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
 import { approveAgent, listAgentApplications, refuseAgent } from './webmaster.ts';
 
@@ -17,6 +18,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   agents: listAgentApplications,
   'agent-approve': approveAgent,
   'agent-refuse': refuseAgent,
+  'use-service': useService,
 };
 
 export function helpLines(): string[] {

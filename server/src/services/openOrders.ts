@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.ts';
 import { ROLE_STATE, type User } from '../db/schema.ts';
 import { webmasterOpenOrders } from './workbench.ts';
+import { shopOrdersToUse } from './serviceOrders.ts';
 
 /** Counts one kind of open order of a webmaster ("agent") or a merchant ("shop"). */
 export type OpenOrderCounter = (db: Db, userId: number) => Promise<number>;
@@ -19,7 +20,7 @@ const stored =
  */
 export const OPEN_ORDER_COUNTERS: { agent: OpenOrderCounter[]; shop: OpenOrderCounter[] } = {
   agent: [webmasterOpenOrders],
-  shop: [stored('shop_orders')],
+  shop: [shopOrdersToUse],
 };
 
 async function total(counters: OpenOrderCounter[], db: Db, userId: number): Promise<number> {

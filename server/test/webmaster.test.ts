@@ -193,6 +193,29 @@ describe('the webmaster', () => {
       expect(await call('completeSend', AGENT, { order_sn: order.order_sn, type: '0' })).toMatchObject({ code: 0, msg: '订单不存在' });
     });
 
+    it('coin orders of the district are delivered on "3" only, once, and reach the resident as 待收货', async () => {
+      const coins = await list('3');
+      // 张小明's two exchanges and 杨帆's; 马超's of 市中区 is not here.
+      expect(coins.map((o) => o.address.split(' ')[1])).toEqual(expect.arrayContaining(['张小明', '杨帆']));
+      expect(coins).toHaveLength(3);
+      expect(coins[0]).toMatchObject({ order_sn: expect.stringMatching(/^Z\d+$/), status_text: '待发货', help_switch: 0, memo: '' });
+      expect(coins[0].goods).toEqual([{ smallimage: expect.any(String), name: expect.any(String), num: expect.any(Number) }]);
+      const shizhong = await t.db.selectFrom('coin_orders').select('order_sn').where('area', '=', '370103').executeTakeFirstOrThrow();
+      expect(await call('completeSend', AGENT, { order_sn: shizhong.order_sn, type: '3' })).toMatchObject({ code: 0, msg: '订单不存在' });
+
+      const mine = coins.find((o) => o.address.includes('张小明'))!;
+      expect(await call('completeSend', AGENT, { order_sn: mine.order_sn, type: '0' })).toMatchObject({ code: 0, msg: '订单不存在' });
+      const replies = await Promise.all([1, 2].map(() => call('completeSend', AGENT, { order_sn: mine.order_sn, type: '3' })));
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+      expect(await t.db.selectFrom('coin_orders').select(['status', 'shipped_by']).where('order_sn', '=', mine.order_sn).executeTakeFirstOrThrow()).toEqual({
+        status: 2,
+        shipped_by: await idOf(AGENT),
+      });
+      const resident = await login(t.app, '13800000001');
+      const toReceive = (await postForm(t.app, '/api/ZelmoCoin/list', { token: resident, status: '2' })).json().data;
+      expect(toReceive.map((o: { order_sn: string }) => o.order_sn)).toContain(mine.order_sn);
+    });
+
     it('a new order carries the area of the address when it was placed, not a later one', async () => {
       const resident = '13800000001';
       const token = await login(t.app, resident);

@@ -137,7 +137,16 @@ const mallOrderAreas: AreaBackfill = {
     ),
 };
 
-export const AREA_BACKFILLS: AreaBackfill[] = [addressAreas, mallOrderAreas];
+const coinOrderAreas: AreaBackfill = {
+  table: 'coin_orders',
+  fill: (db) =>
+    fillInBatches(
+      () => db.selectFrom('coin_orders').select(['id as key', 'deliver_address as text']).where('area', 'is', null).limit(BATCH).execute(),
+      (key, area) => db.updateTable('coin_orders').set({ area }).where('id', '=', key).execute(),
+    ),
+};
+
+export const AREA_BACKFILLS: AreaBackfill[] = [addressAreas, mallOrderAreas, coinOrderAreas];
 
 /** Run once when the server starts. */
 export async function fillMissingAreas(db: Db): Promise<void> {

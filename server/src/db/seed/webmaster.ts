@@ -5,7 +5,8 @@ import { addressArea } from '../../services/areas.ts';
 import { maskIdCard } from '../../services/idCard.ts';
 import { hashPassword } from '../../services/passwords.ts';
 import { compactDateTime } from '../../services/timeText.ts';
-import { moveBalance } from '../../services/wallet.ts';
+import { moveBalance, moveCoins } from '../../services/wallet.ts';
+import { COIN_ORDER_STATUS } from '../coinsServicesSchema.ts';
 import { GOODS_KIND } from '../goodsSchema.ts';
 import { ORDER_STATUS } from '../ordersWalletSchema.ts';
 import { ROLE_STATE, USER_STATUS } from '../schema.ts';
@@ -83,6 +84,12 @@ const PAID_ORDERS: { type: 0 | 1 | 2; mobile: string; helpSwitch: 0 | 1; memo: s
 ];
 
 const NEIGHBOUR_BALANCE_FEN = 50000;
+
+/** Coin goods the neighbours exchanged, waiting for delivery: buyer, coin goods position, hours ago. */
+const COIN_EXCHANGES: [string, number, number][] = [
+  ['13800000103', 0, 6],
+  ['13800000122', 1, 3], // 市中区
+];
 
 /** The neighbour's picture from the rankings' figures (the same people), or none. */
 function avatarOf(nickname: string): string {
@@ -208,6 +215,40 @@ export const webmasterSeed: SeedModule = {
           .values({ order_id: orderId, goods_id: goods.id, name: goods.name, smallimage: goods.smallimage, price_fen: goods.price_fen, num, weight_g: goods.weight_g, zelmo_coin: goods.zelmo_coin })
           .execute();
       }
+    }
+
+    const coinGoods = await db.selectFrom('coin_goods').selectAll().orderBy('sort').orderBy('id').limit(2).execute();
+    for (const [i, [mobile, position, hoursAgo]] of COIN_EXCHANGES.entries()) {
+      const goods = coinGoods[position % coinGoods.length];
+      if (!goods) break;
+      const userId = ids.get(mobile)!;
+      const buyer = NEIGHBOUR_ACCOUNTS.find((n) => n.mobile === mobile)!;
+      const at = now - hoursAgo * 3600;
+      const orderSn = `Z${compactDateTime(at)}${String(900200 + i)}`;
+      await moveCoins(db, { userId, amount: goods.price + 200, kind: 'gift', memo: '社区活动奖励', now: at - 86400 });
+      await moveCoins(db, { userId, amount: -goods.price, kind: 'coin_exchange', memo: `兑换${goods.name}`, ref: orderSn, now: at });
+      await db
+        .insertInto('coin_orders')
+        .values({
+          order_sn: orderSn,
+          user_id: userId,
+          goods_id: goods.id,
+          name: goods.name,
+          smallimage: goods.smallimage,
+          price: goods.price,
+          num: 1,
+          payed: goods.price,
+          status: COIN_ORDER_STATUS.toShip,
+          deliver_name: buyer.nickname,
+          deliver_mobile: buyer.mobile,
+          deliver_address: `${buyer.city}${buyer.address}${buyer.house}`,
+          area: await addressArea(db, userId),
+          created_at: at,
+          shipped_at: null,
+          completed_at: null,
+          closed_at: null,
+        })
+        .execute();
     }
   },
 };

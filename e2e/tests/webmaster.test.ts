@@ -8,6 +8,7 @@ const screen = (name: string) => `pages/activity/${name}/${name}`;
 const AGENT = { mobile: '13800000003', password: 'tessavo123' };
 const LI = { mobile: '13800000002', password: 'tessavo123' };
 const NEWCOMER = { mobile: '13900000051', password: 'secret66' };
+const NEIGHBOUR = { mobile: '13800000101', password: 'tessavo123' };
 // A 1x1 PNG; the second differs in one byte so the two card sides are two pictures.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
@@ -162,5 +163,43 @@ describe('a resident applies to be a webmaster', () => {
     await expect.poll(() => topScreen(page).locator('.work-order__address').allTextContents()).toEqual([expect.stringContaining('市中区')]);
     expect(realErrors(consoleErrors)).toEqual([]);
     await context.close();
+  });
+});
+
+describe('the webmaster delivers', () => {
+  it('王站长 delivers a paid daily-goods order on 送货单; 刘芳 finds it under 待收货', async () => {
+    const agent = await signedIn(AGENT);
+    const { page } = agent;
+    await openMyEntry(page, '站长中心');
+    await onScreen(page, 'WebmasterActivity');
+    await page.locator('.webmaster__entry', { hasText: '送货单' }).click();
+    await onScreen(page, 'DeliverGoodsActivity');
+    const deliveries = topScreen(page);
+    const card = deliveries.locator('.work-order', { hasText: '刘芳 13800000101' });
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.textContent()).toContain('由本超市快递代取');
+    expect(await card.textContent()).toContain('备注：放门口就行，谢谢');
+    const orderSn = (await card.locator('.work-order__sn').textContent())!.trim();
+
+    const sent = page.waitForResponse('**/api/Agent/completeSend');
+    await card.getByRole('button', { name: '确认送达' }).click();
+    expect((await (await sent).json()).code).toBe(1);
+    await expect.poll(() => deliveries.locator('.work-order__sn').allTextContents()).not.toContain(orderSn);
+
+    // 积分商品 lists the district's coin orders; their remark and parcel lines do not show.
+    await deliveries.locator('.status-tabs__tab', { hasText: '积分商品' }).click();
+    await expect.poll(() => deliveries.locator('.work-order').count()).toBeGreaterThan(0);
+    expect(await deliveries.locator('.deliver-goods__memo, .deliver-goods__parcel').count()).toBe(0);
+
+    const resident = await signedIn(NEIGHBOUR);
+    await openMyEntry(resident.page, '商城订单');
+    await onScreen(resident.page, 'OrderReceiptActivity');
+    const list = resident.page.waitForResponse((r) => r.url().endsWith('/api/Order/list') && new URLSearchParams(r.request().postData() ?? '').get('status') === '3');
+    await topScreen(resident.page).locator('.status-tabs__tab', { hasText: '待收货' }).click();
+    await (await list).finished();
+    await expect.poll(() => topScreen(resident.page).locator('.order-card').allTextContents()).toEqual([expect.stringContaining(orderSn)]);
+    expect(realErrors([...agent.consoleErrors, ...resident.consoleErrors])).toEqual([]);
+    await agent.context.close();
+    await resident.context.close();
   });
 });

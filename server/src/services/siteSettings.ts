@@ -1,7 +1,14 @@
 import type { Db } from '../db/connection.ts';
 
 /** Keys of site_settings. */
-export const SITE_SETTING = { servicePhone: 'service_phone', agreement: 'agreement' } as const;
+export const SITE_SETTING = {
+  servicePhone: 'service_phone',
+  agreement: 'agreement',
+  /** Highest final price (yuan) a webmaster may enter for a recycling receipt; default 5000.00. */
+  recyclePriceMax: 'recycle_price_max',
+  /** Coins per jin credited for a received mixed recycling; default 10. */
+  recycleCoinsPerJin: 'recycle_coins_per_jin',
+} as const;
 export type SiteSettingKey = (typeof SITE_SETTING)[keyof typeof SITE_SETTING];
 
 /** The stored value, or "" when the staff have not set it. */

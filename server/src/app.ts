@@ -4,7 +4,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Db } from './db/connection.ts';
 import { appDist } from './plugins/appDist.ts';
 import { authPlugin } from './plugins/auth.ts';
-import { envelopePlugin } from './plugins/envelope.ts';
+import { envelopePlugin, frameworkError } from './plugins/envelope.ts';
 import { mediaHost } from './plugins/media.ts';
 import { rateLimitPlugin } from './plugins/rateLimit.ts';
 import { DEFAULT_UPLOAD_LIMITS, uploadsPlugin, type UploadLimits } from './plugins/uploads.ts';
@@ -58,7 +58,7 @@ const ROUTE_GROUPS = [
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkError });
   app.removeContentTypeParser('text/plain');
   app.decorate('db', opts.db);
   app.decorate('clock', opts.clock ?? systemClock);

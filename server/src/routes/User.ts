@@ -19,15 +19,14 @@ export default async function userRoutes(app: FastifyInstance) {
     if (mobile === '') throw new Refusal('请输入手机号');
     if (password === '') throw new Refusal('请输入密码');
 
-    const wait = loginFailures.retryAfter(mobile);
+    // The attempt counts as a failure from before the slow hash, so guesses sent at once are
+    // compared at most up to the limit; a right password forgets the number's failures.
+    const wait = loginFailures.reserve(mobile);
     if (wait > 0) throw new Refusal(`尝试次数过多，请${Math.ceil(wait / 60)}分钟后再试`, { status: 429 });
 
     const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
     const valid = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
-    if (!user || !valid) {
-      loginFailures.record(mobile);
-      throw new Refusal(BAD_CREDENTIALS);
-    }
+    if (!user || !valid) throw new Refusal(BAD_CREDENTIALS);
     loginFailures.reset(mobile);
     if (user.status === USER_STATUS.pending) throw new Refusal('您的账号正在等待站长审核，审核通过后即可登录');
     if (user.status === USER_STATUS.refused) throw new Refusal('您的注册未通过站长审核，请核对地址后重新注册');

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { ROLE_STATE, type User } from '../db/schema.ts';
+import { ROLE_STATE } from '../db/schema.ts';
 import { APPLICATION_STATUS } from '../db/webmasterSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { checkMobile } from './accountRules.ts';
 import { areaOfChain } from './areas.ts';
 import { isIdCardNumber } from './idCard.ts';
 import { isStoredPicture } from './mediaPaths.ts';
+import type { SignedInUser } from './sessions.ts';
 import { compactDateTime } from './timeText.ts';
 
 export interface ApplicationForm {
@@ -70,7 +71,7 @@ async function checkedForm(app: FastifyInstance, form: ApplicationForm) {
 }
 
 /** "/api/Agent/apply": one application under review per user; a double submit makes one. */
-export async function applyForStation(app: FastifyInstance, user: User, form: ApplicationForm): Promise<void> {
+export async function applyForStation(app: FastifyInstance, user: SignedInUser, form: ApplicationForm): Promise<void> {
   const early = stateRefusal(user.is_agent);
   if (early) throw early;
   const application = await checkedForm(app, form);

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { COIN_ORDER_STATUS, SHELF, type CoinOrder } from '../db/coinsServicesSchema.ts';
-import type { User } from '../db/schema.ts';
+import type { SignedInUser } from './sessions.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { deliveryAddress } from './addresses.ts';
 import { addressArea } from './areas.ts';
@@ -87,7 +87,7 @@ function newCoinOrderSn(now: number): string {
  * "/api/ZelmoCoin/toOrder": in one transaction the stock goes down (guarded), the coins go down
  * with their record, the order is made with the address copied, and the sales go up.
  */
-export async function exchange(db: Tx, user: User, goodsIdText: string, numText: string, now: number): Promise<string> {
+export async function exchange(db: Tx, user: SignedInUser, goodsIdText: string, numText: string, now: number): Promise<string> {
   const id = idOf(goodsIdText);
   const num = parseNum(numText);
   return db.transaction().execute(async (trx) => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { SERVICE_ORDER_STATUS, SHELF, SHOP_REVIEW, type ServiceOrder } from '../db/coinsServicesSchema.ts';
 import type { Db } from '../db/connection.ts';
 import { PAYMENT_STATUS } from '../db/ordersWalletSchema.ts';
-import type { User } from '../db/schema.ts';
+import type { SignedInUser } from './sessions.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { yuan } from './money.ts';
 import { payWith, registerPayable, type PayableKind, type PayType } from './payments.ts';
@@ -53,7 +53,7 @@ async function moveServiceOrder(trx: Tx, id: number, from: number, set: Partial<
  * "/api/ZelmoCoin/serviceOrder": an unpaid order of one service at its current price. The user's
  * unpaid order of the same service comes back instead of a second one.
  */
-export async function placeServiceOrder(db: Tx, user: User, goodsIdText: string, now: number): Promise<string> {
+export async function placeServiceOrder(db: Tx, user: SignedInUser, goodsIdText: string, now: number): Promise<string> {
   return db.transaction().execute(async (trx) => {
     const service = await shelvedService(trx, goodsIdText);
     if (service.owner_id === user.id) throw new Refusal('不能购买自己店铺的服务');
@@ -114,7 +114,7 @@ export function registerServiceOrderPayments(app: FastifyInstance): void {
 }
 
 /** "/api/ZelmoCoin/serviceOrderToPay": the user's own unpaid order of a service still shelved. */
-export async function payServiceOrder(app: FastifyInstance, user: User, orderSn: string, payType: PayType) {
+export async function payServiceOrder(app: FastifyInstance, user: SignedInUser, orderSn: string, payType: PayType) {
   const order = await ownServiceOrder(app.db, user.id, orderSn);
   if (order.status !== SERVICE_ORDER_STATUS.unpaid) throw new Refusal(NOT_PAYABLE[order.status] ?? '订单当前不能支付');
   // A service off the shelf, or in a shop no longer approved, cannot be paid for.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection.ts';
-import type { User } from '../db/schema.ts';
+import type { SignedInUser } from './sessions.ts';
 import { APPLICATION_STATUS } from '../db/webmasterSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { allSources, openAgentOrders, sourcesFor, typesOf, type DeliveryRow, type PickUpRow, type ReceiptRow } from './agentSources.ts';
@@ -14,7 +14,7 @@ import { cityDayStart } from './timeText.ts';
 const withoutSortKey = <T extends { at: number }>({ at: _at, ...row }: T) => row;
 
 /** "/api/Agent/index": the station card and the day's figures (days in city time). */
-export async function workbenchIndex(db: Db, user: User, station: Station, now: number) {
+export async function workbenchIndex(db: Db, user: SignedInUser, station: Station, now: number) {
   const application = await db
     .selectFrom('agent_applications')
     .select(['name', 'mobile', 'province', 'city', 'district', 'address'])

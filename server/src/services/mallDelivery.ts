@@ -1,5 +1,6 @@
 import { ORDER_STATUS } from '../db/ordersWalletSchema.ts';
 import type { DeliveryRow, DeliverySource } from './agentSources.ts';
+import { groupBy } from './grouping.ts';
 import { shipOrder, STATUS_TEXT } from './orders.ts';
 
 /** Paid mall orders of the station's area, by mall order type (0 daily, 1 wholesale, 2 both). */
@@ -30,24 +31,18 @@ export const mallDelivery: DeliverySource = {
       .orderBy('o.id')
       .orderBy('g.id')
       .execute();
-    const orders = new Map<number, DeliveryRow>();
-    for (const r of rows) {
-      let order = orders.get(r.id);
-      if (!order) {
-        order = {
-          order_sn: r.order_sn,
-          status_text: STATUS_TEXT[r.status] ?? '',
-          goods: [],
-          help_switch: r.help_switch,
-          memo: r.memo,
-          address: [r.deliver_address, r.deliver_name, r.deliver_mobile].filter(Boolean).join(' '),
-          at: r.paid_at ?? 0,
-        };
-        orders.set(r.id, order);
-      }
-      order.goods.push({ smallimage: r.smallimage, name: r.name, num: r.num });
-    }
-    return [...orders.values()];
+    return [...groupBy(rows, (r) => r.id).values()].map((lines): DeliveryRow => {
+      const r = lines[0];
+      return {
+        order_sn: r.order_sn,
+        status_text: STATUS_TEXT[r.status] ?? '',
+        goods: lines.map((l) => ({ smallimage: l.smallimage, name: l.name, num: l.num })),
+        help_switch: r.help_switch,
+        memo: r.memo,
+        address: [r.deliver_address, r.deliver_name, r.deliver_mobile].filter(Boolean).join(' '),
+        at: r.paid_at ?? 0,
+      };
+    });
   },
   async ship(trx, station, orderSn, types, now) {
     const order = await trx

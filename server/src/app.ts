@@ -19,6 +19,7 @@ import shoppingcartRoutes from './routes/Shoppingcart.ts';
 import videoRoutes from './routes/Video.ts';
 import welfareRoutes from './routes/Welfare.ts';
 import zelmoCoinRoutes from './routes/ZelmoCoin.ts';
+import recycleRoutes from './routes/Recycle.ts';
 import agentRoutes from './routes/Agent.ts';
 import { fillMissingAreas } from './services/areas.ts';
 
@@ -54,6 +55,7 @@ const ROUTE_GROUPS = [
   welfareRoutes,
   orderRoutes,
   shoppingcartRoutes,
+  recycleRoutes,
   agentRoutes,
 ];
 

@@ -3,6 +3,7 @@ import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
 import { useService } from './coinsServices.ts';
+import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recycling.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
 import { approveAgent, listAgentApplications, refuseAgent } from './webmaster.ts';
 
@@ -19,6 +20,9 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'agent-approve': approveAgent,
   'agent-refuse': refuseAgent,
   'use-service': useService,
+  'recycle-list': listBookings,
+  'recycle-take': takeRecycleBooking,
+  'recycle-receive': receiveRecycleBooking,
 };
 
 export function helpLines(): string[] {

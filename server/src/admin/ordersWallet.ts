@@ -7,7 +7,7 @@ import { dateTimeText } from '../services/timeText.ts';
 import { moveBalance } from '../services/wallet.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
-async function refusalsAsErrors<T>(work: () => Promise<T>): Promise<T> {
+export async function refusalsAsErrors<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {

@@ -5,6 +5,7 @@ import type { AccountsTables } from './accountsSchema.ts';
 import type { MessagingTables } from './messagingSchema.ts';
 import type { WebmasterTables } from './webmasterSchema.ts';
 import type { CoinsServicesTables } from './coinsServicesSchema.ts';
+import type { RecyclingTables } from './recyclingSchema.ts';
 
 /** Account states kept in users.status. */
 export const USER_STATUS = { pending: 0, active: 1, refused: 2 } as const;
@@ -41,7 +42,14 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables, CoinsServicesTables, WebmasterTables {
+export interface Database
+  extends OrdersWalletTables,
+    GoodsTables,
+    AccountsTables,
+    MessagingTables,
+    CoinsServicesTables,
+    RecyclingTables,
+    WebmasterTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

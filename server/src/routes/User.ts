@@ -6,6 +6,7 @@ import { burnPasswordCheck, verifyPassword } from '../services/passwords.ts';
 import { createSession } from '../services/sessions.ts';
 import { registerAccountRoutes } from './userAccount.ts';
 import { registerPeerRoutes } from './userPeers.ts';
+import { deliveryAddress } from '../services/addresses.ts';
 import { billList, registerWalletTopUp, requestWithdrawal, startTopUp, walletIndex } from '../services/wallet.ts';
 
 const BAD_CREDENTIALS = '手机号或密码错误';
@@ -43,6 +44,9 @@ export default async function userRoutes(app: FastifyInstance) {
   registerAccountRoutes(app);
 
   registerPeerRoutes(app);
+
+  // The pick-up address of the recycling bookings: the user's delivery address.
+  app.post('/api/User/getUserAddress', { preHandler: app.auth }, async (request) => ok(await deliveryAddress(app.db, request.user)));
 
   // Wallet: balance and top-up amounts, bills, top-up through the payment gateway, withdrawal.
   registerWalletTopUp(app);

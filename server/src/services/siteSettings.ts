@@ -4,6 +4,7 @@ import type { Db } from '../db/connection.ts';
 export const SITE_SETTING = {
   servicePhone: 'service_phone',
   agreement: 'agreement',
+  recyclePoster: 'recycle_poster',
   /** Highest final price (yuan) a webmaster may enter for a recycling receipt; default 5000.00. */
   recyclePriceMax: 'recycle_price_max',
   /** Coins per jin credited for a received mixed recycling; default 10. */

@@ -8,11 +8,23 @@ import { videosSeed } from './videos.ts';
 import { discountsSeed } from './discounts.ts';
 import { webmasterSeed } from './webmaster.ts';
 import { coinsServicesSeed } from './coinsServices.ts';
+import { recyclingSeed } from './recycling.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
 /** In order: later modules may refer to rows made by earlier ones. */
-export const SEED_MODULES: readonly SeedModule[] = [usersSeed, accountsSeed, ordersWalletSeed, goodsSeed, neighboursSeed, videosSeed, discountsSeed, coinsServicesSeed, webmasterSeed];
+export const SEED_MODULES: readonly SeedModule[] = [
+  usersSeed,
+  accountsSeed,
+  ordersWalletSeed,
+  goodsSeed,
+  neighboursSeed,
+  videosSeed,
+  discountsSeed,
+  coinsServicesSeed,
+  recyclingSeed,
+  webmasterSeed,
+];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */
 export async function seedIfEmpty(ctx: SeedContext): Promise<boolean> {

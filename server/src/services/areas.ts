@@ -146,7 +146,24 @@ const coinOrderAreas: AreaBackfill = {
     ),
 };
 
-export const AREA_BACKFILLS: AreaBackfill[] = [addressAreas, mallOrderAreas, coinOrderAreas];
+const bookingAreas: AreaBackfill = {
+  table: 'recycle_bookings',
+  fill: (db) =>
+    fillInBatches(
+      async () => {
+        const rows = await db
+          .selectFrom('recycle_bookings')
+          .select(['id', 'contact_city', 'contact_address'])
+          .where('area', 'is', null)
+          .limit(BATCH)
+          .execute();
+        return rows.map((r) => ({ key: r.id, text: r.contact_city + r.contact_address }));
+      },
+      (key, area) => db.updateTable('recycle_bookings').set({ area }).where('id', '=', key).execute(),
+    ),
+};
+
+export const AREA_BACKFILLS: AreaBackfill[] = [addressAreas, mallOrderAreas, coinOrderAreas, bookingAreas];
 
 /** Run once when the server starts. */
 export async function fillMissingAreas(db: Db): Promise<void> {

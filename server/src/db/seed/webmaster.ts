@@ -4,9 +4,10 @@ import { saveAddress } from '../../services/addresses.ts';
 import { addressArea } from '../../services/areas.ts';
 import { maskIdCard } from '../../services/idCard.ts';
 import { hashPassword } from '../../services/passwords.ts';
-import { compactDateTime } from '../../services/timeText.ts';
+import { cityDayStart, compactDateTime, dateTimeText } from '../../services/timeText.ts';
 import { moveBalance, moveCoins } from '../../services/wallet.ts';
 import { COIN_ORDER_STATUS } from '../coinsServicesSchema.ts';
+import { BOOKING_STATUS, BOOKING_TYPE } from '../recyclingSchema.ts';
 import { GOODS_KIND } from '../goodsSchema.ts';
 import { ORDER_STATUS } from '../ordersWalletSchema.ts';
 import { ROLE_STATE, USER_STATUS } from '../schema.ts';
@@ -84,6 +85,18 @@ const PAID_ORDERS: { type: 0 | 1 | 2; mobile: string; helpSwitch: 0 | 1; memo: s
 ];
 
 const NEIGHBOUR_BALANCE_FEN = 50000;
+
+/**
+ * The neighbours' recycling bookings, beside 张小明's of the recycling seed: a mixed pick-up the
+ * station took this morning, two received today (so the day's figures are not 0), and a 市中区
+ * booking the 历下区 station must not see. [mobile, type, status, hours ago, 斤, 元]
+ */
+const NEIGHBOUR_BOOKINGS: [string, 3 | 4, number, number, number, number][] = [
+  ['13800000101', BOOKING_TYPE.mixed, BOOKING_STATUS.taken, 3, 0, 0],
+  ['13800000102', BOOKING_TYPE.bulk, BOOKING_STATUS.received, 4, 35.5, 42.6],
+  ['13800000103', BOOKING_TYPE.mixed, BOOKING_STATUS.received, 5, 12.5, 0],
+  ['13800000122', BOOKING_TYPE.bulk, BOOKING_STATUS.waiting, 2, 0, 0],
+];
 
 /** Coin goods the neighbours exchanged, waiting for delivery: buyer, coin goods position, hours ago. */
 const COIN_EXCHANGES: [string, number, number][] = [
@@ -215,6 +228,62 @@ export const webmasterSeed: SeedModule = {
           .values({ order_id: orderId, goods_id: goods.id, name: goods.name, smallimage: goods.smallimage, price_fen: goods.price_fen, num, weight_g: goods.weight_g, zelmo_coin: goods.zelmo_coin })
           .execute();
       }
+    }
+
+    const station = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_STATION.mobile).executeTakeFirstOrThrow();
+    const kind = await db.selectFrom('recycle_kinds').selectAll().orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+    const [weight] = JSON.parse(kind.weightjson) as { key: string; value: string }[];
+    for (const [i, [mobile, type, status, hoursAgo, jin, yuan]] of NEIGHBOUR_BOOKINGS.entries()) {
+      const userId = ids.get(mobile)!;
+      const n = NEIGHBOUR_ACCOUNTS.find((a) => a.mobile === mobile)!;
+      // The last step happened today in the city, whatever the hour the seed runs.
+      const at = Math.max(cityDayStart(now), now - hoursAgo * 3600);
+      const sn = `HS${compactDateTime(at)}${String(900300 + i)}`;
+      const taken = status !== BOOKING_STATUS.waiting;
+      const received = status === BOOKING_STATUS.received;
+      const grams = Math.round(jin * 500);
+      const priceFen = Math.round(yuan * 100);
+      const mixed = type === BOOKING_TYPE.mixed;
+      const picture = '/uploads/seed/recycling/mixed-1.svg';
+      const coins = received && mixed ? Math.floor(jin * 10) : 0;
+      await db
+        .insertInto('recycle_bookings')
+        .values({
+          recycle_sn: sn,
+          user_id: userId,
+          type,
+          status,
+          kind_id: mixed ? null : kind.id,
+          weight_key: mixed ? '' : weight.key,
+          weight_label: mixed ? '' : weight.value,
+          brand_id: null,
+          sku: '',
+          spec_text: '',
+          estimate_fen: null,
+          image: mixed ? picture : '',
+          name: mixed ? '混合回收' : `${kind.name} · ${weight.value}`,
+          goodsimage: mixed ? picture : kind.iconimage,
+          appointment: mixed ? '' : dateTimeText(now + 24 * 3600).slice(0, 10),
+          memo: '',
+          contact_name: n.nickname,
+          contact_mobile: n.mobile,
+          contact_city: n.city,
+          contact_address: `${n.address}${n.house}`,
+          area: await addressArea(db, userId),
+          agent_id: taken ? station.id : null,
+          final_weight_g: received ? grams : null,
+          final_price_fen: received ? priceFen : null,
+          discount_id: null,
+          discount_fen: 0,
+          coins,
+          created_at: at - 2 * 3600,
+          taken_at: taken ? (received ? at - 1800 : at) : null,
+          received_at: received ? at : null,
+          cancelled_at: null,
+        })
+        .execute();
+      if (received && priceFen > 0) await moveBalance(db, { userId, amount: priceFen, kind: 'recycle', memo: `回收款（${kind.name}）`, ref: sn, now: at });
+      if (coins > 0) await moveCoins(db, { userId, amount: coins, kind: 'recycle', memo: `混合回收${jin}斤`, ref: sn, now: at });
     }
 
     const coinGoods = await db.selectFrom('coin_goods').selectAll().orderBy('sort').orderBy('id').limit(2).execute();

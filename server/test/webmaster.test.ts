@@ -236,6 +236,139 @@ describe('the webmaster', () => {
     });
   });
 
+  describe('recycling pick-ups and receipts', () => {
+    const run = (...argv: string[]) => runAdmin(argv, { db: t.db, dataDir: t.dataDir, clock: t.now });
+    const pool = async (mobile = AGENT) => (await call('pickOrderList', mobile)).data as { sn: string; type: number; nickname: string; address: string }[];
+    const receipts = async (type: string) => (await call('recycleOrder', AGENT, { type })).data as { recycle_sn: string; status: number; order_type: number }[];
+    const booking = (sn: string) => t.db.selectFrom('recycle_bookings').selectAll().where('recycle_sn', '=', sn).executeTakeFirstOrThrow();
+    const resident = () => t.db.selectFrom('users').select(['balance_fen', 'coins']).where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    const waitingOf = async (type: number) =>
+      (await t.db.selectFrom('recycle_bookings as b').innerJoin('users as u', 'u.id', 'b.user_id').select('b.recycle_sn').where('u.mobile', '=', '13800000001').where('b.type', '=', type).where('b.status', '=', 1).executeTakeFirstOrThrow()).recycle_sn;
+    const take = async (type: number) => {
+      const sn = await waitingOf(type);
+      expect(await call('pickOrder', AGENT, { sn, type: String(type) })).toMatchObject({ code: 1 });
+      return sn;
+    };
+    const receive = (sn: string, fields: Record<string, string>) => call('completeRecycle', AGENT, { recycle_sn: sn, order_type: '1', ...fields });
+
+    it('the pool holds the district’s waiting bookings, the earliest appointment first, not the agent’s own nor another district’s', async () => {
+      const listed = await pool();
+      expect(listed.length).toBeGreaterThan(0);
+      expect(listed.every((o) => o.address.includes('历下区'))).toBe(true);
+      expect(new Set(listed.map((o) => o.type))).toEqual(new Set([1, 2, 3, 4]));
+      const own = (await postForm(t.app, '/api/Recycle/oneStepRecycle', { token: tokens[AGENT], type: '4', appointment: '', image: '/uploads/seed/avatar-1.png' })).json();
+      expect(own.code).toBe(1);
+      const ownSn = (await t.db.selectFrom('recycle_bookings').select('recycle_sn').orderBy('id', 'desc').executeTakeFirstOrThrow()).recycle_sn;
+      expect((await pool()).map((o) => o.sn)).not.toContain(ownSn);
+      expect(await call('pickOrder', AGENT, { sn: ownSn, type: '4' })).toMatchObject({ code: 0, msg: '订单不存在' });
+      const shizhong = await t.db.selectFrom('recycle_bookings').select(['recycle_sn', 'type']).where('area', '=', '370103').where('status', '=', 1).execute();
+      expect(shizhong.length).toBeGreaterThan(0);
+      for (const b of shizhong) {
+        expect(await call('pickOrder', AGENT, { sn: b.recycle_sn, type: String(b.type) })).toMatchObject({ code: 0, msg: '订单不存在' });
+        expect(await call('refuseOrder', AGENT, { sn: b.recycle_sn, type: String(b.type) })).toMatchObject({ code: 0, msg: '订单不存在' });
+      }
+      // The wrong type for the number reads as unknown too.
+      expect(await call('pickOrder', AGENT, { sn: listed[0].sn, type: String((listed[0].type % 4) + 1) })).toMatchObject({ code: 0, msg: '订单不存在' });
+    });
+
+    it('of two agents taking at once one wins; a refusal hides the order from that agent only, once', async () => {
+      expect(await run('agent-approve', '13800000104')).toEqual(['已通过 13800000104 的站长申请']);
+      const rival = '13800000104';
+      const [first, second] = await pool();
+      const replies = await Promise.all([AGENT, rival].map((m) => call('pickOrder', m, { sn: first.sn, type: String(first.type) })));
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+      expect(replies.find((r) => r.code === 0)?.msg).toBe('该订单已被其他站长接单');
+      expect((await booking(first.sn)).status).toBe(2);
+
+      expect(await call('refuseOrder', AGENT, { sn: second.sn, type: String(second.type) })).toMatchObject({ code: 1 });
+      expect(await call('refuseOrder', AGENT, { sn: second.sn, type: String(second.type) })).toMatchObject({ code: 0, msg: '订单不存在' });
+      expect((await pool()).map((o) => o.sn)).not.toContain(second.sn);
+      expect((await pool(rival)).map((o) => o.sn)).toContain(second.sn);
+      expect(await call('pickOrder', AGENT, { sn: second.sn, type: String(second.type) })).toMatchObject({ code: 0, msg: '订单不存在' });
+      expect((await booking(second.sn)).status).toBe(1);
+      expect(await t.db.selectFrom('agent_refusals').selectAll().execute()).toHaveLength(1);
+    });
+
+    it('credits each type once: the price to the balance (2, 3), a 家电补贴 (1), coins by weight (4)', async () => {
+      const [tradeIn, appliance, bulk, mixed] = [await take(1), await take(2), await take(3), await take(4)];
+      expect((await receipts('1,2,3')).find((r) => r.recycle_sn === bulk)).toMatchObject({ status: 2, order_type: 1 });
+      expect((await receipts('4')).map((r) => r.recycle_sn)).toContain(mixed);
+
+      let before = await resident();
+      expect(await receive(bulk, { weight: '30.5', price: '36.60' })).toMatchObject({ code: 1 });
+      expect(await receive(appliance, { weight: '80', price: '150' })).toMatchObject({ code: 1 });
+      let after = await resident();
+      expect(after.balance_fen - before.balance_fen).toBe(3660 + 15000);
+      expect(await t.db.selectFrom('bills').select('money_fen').where('ref', 'in', [bulk, appliance]).orderBy('id').execute()).toEqual([{ money_fen: 3660 }, { money_fen: 15000 }]);
+
+      const estimate = (await booking(tradeIn)).estimate_fen!;
+      expect(await receive(tradeIn, { weight: '60', price: '1.00' })).toMatchObject({ code: 1 });
+      const discount = await t.db.selectFrom('discounts').selectAll().where('id', '=', (await booking(tradeIn)).discount_id!).executeTakeFirstOrThrow();
+      expect(discount).toMatchObject({ name: '家电补贴', amount_fen: Math.min(2 * estimate, 200), goods_id: null, goods_type_id: null });
+      expect(discount.deadline).toBeGreaterThan(t.now() + 89 * 24 * 3600);
+
+      before = await resident();
+      // No price is asked for a mixed pick-up: whatever arrives is ignored.
+      expect(await receive(mixed, { weight: '12.35', price: '88' })).toMatchObject({ code: 1 });
+      after = await resident();
+      expect(after.coins - before.coins).toBe(123);
+      expect(after.balance_fen).toBe(before.balance_fen);
+      expect((await booking(mixed)).final_price_fen).toBe(0);
+
+      // Once: a second receipt is refused and credits nothing.
+      expect(await receive(bulk, { weight: '30.5', price: '36.60' })).toMatchObject({ code: 0, msg: '该订单已收货' });
+      expect((await resident()).balance_fen).toBe(after.balance_fen);
+    });
+
+    it.each([
+      [{ weight: '' }, '请输入正确的重量'],
+      [{ weight: '0' }, '请输入正确的重量'],
+      [{ weight: '-1' }, '请输入正确的重量'],
+      [{ weight: '1.234' }, '请输入正确的重量'],
+      [{ weight: '10000.01' }, '请输入正确的重量'],
+      [{ weight: '1e3' }, '请输入正确的重量'],
+      [{ price: '' }, '请输入正确的价格'],
+      [{ price: '-1' }, '请输入正确的价格'],
+      [{ price: '1.234' }, '请输入正确的价格'],
+      [{ price: '5000.01' }, '请输入正确的价格'],
+      [{ order_type: '2' }, '订单类型不正确'],
+    ])('refuses the receipt %j with %s and leaves it waiting', async (fields, msg) => {
+      const sn = await take(3);
+      expect(await receive(sn, { weight: '10', price: '5000.00', ...fields })).toMatchObject({ code: 0, msg });
+      expect((await booking(sn)).status).toBe(2);
+    });
+
+    it('the price cap is a site setting; only the taking agent receives; a double receipt at once credits once', async () => {
+      await t.db.insertInto('site_settings').values({ key: 'recycle_price_max', value: '100.00' }).execute();
+      const sn = await take(3);
+      expect(await receive(sn, { weight: '10', price: '100.01' })).toMatchObject({ code: 0, msg: '请输入正确的价格' });
+      await run('agent-approve', '13800000104');
+      expect(await call('completeRecycle', '13800000104', { recycle_sn: sn, order_type: '1', weight: '10', price: '10' })).toMatchObject({ code: 0, msg: '订单不存在' });
+
+      const before = await resident();
+      const replies = await Promise.all([1, 2, 3].map(() => receive(sn, { weight: '10', price: '100.00' })));
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+      expect((await resident()).balance_fen - before.balance_fen).toBe(10000);
+      expect(await t.db.selectFrom('bills').selectAll().where('ref', '=', sn).execute()).toHaveLength(1);
+    });
+
+    it('the day’s figures start at midnight in the city', async () => {
+      const index = async () => (await call('index', AGENT)).data as { today_weight: number; weight: number; count: number };
+      const seeded = await index();
+      expect(seeded.today_weight).toBeGreaterThan(0);
+      expect(seeded.weight).toBeGreaterThan(seeded.today_weight);
+      expect(seeded.count).toBeGreaterThan(0);
+      // START is 20:00 in the city: 23:59:59 is still the same day.
+      t.advance(4 * 3600 - 1);
+      expect(await index()).toEqual(expect.objectContaining({ today_weight: seeded.today_weight, count: seeded.count }));
+      t.advance(1);
+      expect(await index()).toEqual(expect.objectContaining({ today_weight: 0, weight: seeded.weight, count: 0 }));
+      const sn = await take(3);
+      expect(await receive(sn, { weight: '7.25', price: '3' })).toMatchObject({ code: 1 });
+      expect(await index()).toEqual(expect.objectContaining({ today_weight: 7.25, weight: Math.round((seeded.weight + 7.25) * 100) / 100, count: 1 }));
+    });
+  });
+
   describe('new residents', () => {
     const pending = async () => (await call('registerUser', AGENT)).data as { id: number; nickname: string }[];
     const statusOf = async (mobile: string) => (await t.db.selectFrom('users').select('status').where('mobile', '=', mobile).executeTakeFirstOrThrow()).status;

@@ -158,6 +158,16 @@ describe('a resident applies to be a webmaster', () => {
     await onScreen(page, 'RegistrationReviewActivity');
     await expect.poll(() => topScreen(page).locator('.registration-review__name').allTextContents()).toEqual(['何伟 山东省济南市市中区舜耕街道舜玉小区15号楼2单元201室']);
     await back(page);
+    // 接单台: 市中区 only, and not her own booking.
+    await page.locator('.webmaster__entry', { hasText: '接单台' }).click();
+    await onScreen(page, 'TakeASingleActivity');
+    const desk = topScreen(page).locator('.take-single__card');
+    await expect.poll(() => desk.count()).toBeGreaterThan(0);
+    for (const text of await desk.allTextContents()) {
+      expect(text).toContain('市中区');
+      expect(text).not.toContain('李晓红');
+    }
+    await back(page);
     await page.locator('.webmaster__entry', { hasText: '送货单' }).click();
     await onScreen(page, 'DeliverGoodsActivity');
     await expect.poll(() => topScreen(page).locator('.work-order__address').allTextContents()).toEqual([expect.stringContaining('市中区')]);
@@ -166,12 +176,67 @@ describe('a resident applies to be a webmaster', () => {
   });
 });
 
-describe('the webmaster delivers', () => {
-  it('王站长 delivers a paid daily-goods order on 送货单; 刘芳 finds it under 待收货', async () => {
+describe('the webmaster at work', () => {
+  it('王站长 takes and refuses, receives on 分类回收 and 混合回收, delivers; the residents see bill, coins and 待收货; the figures move', async () => {
     const agent = await signedIn(AGENT);
     const { page } = agent;
     await openMyEntry(page, '站长中心');
     await onScreen(page, 'WebmasterActivity');
+    const figures = () => page.locator(`section.screen[data-path="${screen('WebmasterActivity')}"] .webmaster__figure strong`).allTextContents();
+    await expect.poll(async () => (await figures())[0]).not.toBe('');
+    const [todayBefore, , countBefore] = (await figures()).map(Number);
+
+    // 接单台: take 张小明's bulk and mixed pick-ups, refuse his appliance appointment.
+    await page.locator('.webmaster__entry', { hasText: '接单台' }).click();
+    await onScreen(page, 'TakeASingleActivity');
+    const desk = topScreen(page);
+    const cardOf = (type: number) => desk.locator('.take-single__card', { hasText: '张小明' }).filter({ hasText: `订单类型：${type}` }).first();
+    const snOf = async (type: number) => (await cardOf(type).locator('.take-single__sn').textContent())!.trim();
+    await cardOf(3).waitFor();
+    const bulk = await snOf(3);
+    const mixed = await snOf(4);
+    const refused = await snOf(2);
+    for (const [type, label] of [[3, '接单'], [4, '接单'], [2, '拒单']] as const) {
+      const sn = await snOf(type);
+      await desk.locator('.take-single__card', { hasText: sn }).getByRole('button', { name: label }).click();
+      await expectToast(page, label === '接单' ? '接单成功' : '已拒单');
+      await expect.poll(() => desk.locator('.take-single__sn').allTextContents(), { timeout: 5000 }).not.toContain(sn);
+    }
+    expect([bulk, mixed, refused].every((sn) => /^HS\d+$/.test(sn))).toBe(true);
+    await back(page);
+
+    // 收货单: the bulk one with weight and price, the mixed one with the weight only.
+    await page.locator('.webmaster__entry', { hasText: '收货单' }).click();
+    await onScreen(page, 'ReceiptOrderActivity');
+    const receipts = topScreen(page);
+    const panel = page.locator('.receipt-panel');
+    await receipts.locator('.status-tabs__tab', { hasText: '分类回收' }).click();
+    const bulkCard = receipts.locator('.work-order', { hasText: bulk });
+    await bulkCard.getByRole('button', { name: '确认收货' }).click();
+    await panel.getByPlaceholder('请输入重量').fill('30.5');
+    await panel.getByPlaceholder('请输入价格').fill('36.60');
+    await panel.getByRole('button', { name: '收货' }).click();
+    await expect.poll(() => bulkCard.locator('.work-order__status').textContent(), { timeout: 5000 }).toBe('已回收');
+
+    await receipts.locator('.status-tabs__tab', { hasText: '混合回收' }).click();
+    const mixedCard = receipts.locator('.work-order', { hasText: mixed });
+    await mixedCard.getByRole('button', { name: '确认收货' }).click();
+    expect(await panel.getByPlaceholder('请输入价格').count()).toBe(0);
+    // The panel opens empty: nothing of the last receipt is carried over.
+    expect(await panel.getByPlaceholder('请输入重量').inputValue()).toBe('');
+    await panel.getByPlaceholder('请输入重量').fill('12');
+    await panel.getByRole('button', { name: '收货' }).click();
+    await expect.poll(() => mixedCard.locator('.work-order__status').textContent(), { timeout: 5000 }).toBe('已回收');
+    await back(page);
+
+    // The workbench reads its figures again on coming back.
+    await expect.poll(async () => (await figures()).map(Number), { timeout: 5000 }).toEqual([
+      Math.round((todayBefore + 42.5) * 100) / 100,
+      expect.any(Number),
+      countBefore + 2,
+    ]);
+
+    // 送货单: 刘芳's daily-goods order, with its parcel pick-up and remark lines.
     await page.locator('.webmaster__entry', { hasText: '送货单' }).click();
     await onScreen(page, 'DeliverGoodsActivity');
     const deliveries = topScreen(page);
@@ -180,17 +245,33 @@ describe('the webmaster delivers', () => {
     expect(await card.textContent()).toContain('由本超市快递代取');
     expect(await card.textContent()).toContain('备注：放门口就行，谢谢');
     const orderSn = (await card.locator('.work-order__sn').textContent())!.trim();
-
     const sent = page.waitForResponse('**/api/Agent/completeSend');
     await card.getByRole('button', { name: '确认送达' }).click();
     expect((await (await sent).json()).code).toBe(1);
     await expect.poll(() => deliveries.locator('.work-order__sn').allTextContents()).not.toContain(orderSn);
-
     // 积分商品 lists the district's coin orders; their remark and parcel lines do not show.
     await deliveries.locator('.status-tabs__tab', { hasText: '积分商品' }).click();
     await expect.poll(() => deliveries.locator('.work-order').count()).toBeGreaterThan(0);
     expect(await deliveries.locator('.deliver-goods__memo, .deliver-goods__parcel').count()).toBe(0);
 
+    // 张小明: the bulk pick-up paid into the wallet, the mixed one as coins.
+    const zhang = await signedIn({ mobile: '13800000001', password: 'tessavo123' });
+    await openMyEntry(zhang.page, '我的钱包');
+    await onScreen(zhang.page, 'MyWalletActivity');
+    await topScreen(zhang.page).getByRole('button', { name: '明细' }).click();
+    await onScreen(zhang.page, 'BillDetailsActivity');
+    await expect.poll(() => topScreen(zhang.page).locator('.bill').first().textContent()).toContain('回收款');
+    expect(await topScreen(zhang.page).locator('.bill__money').first().textContent()).toBe('+36.60');
+    await back(zhang.page);
+    await back(zhang.page);
+    await openMyEntry(zhang.page, 'Zelmo币');
+    await onScreen(zhang.page, 'ZelmoCoinActivity');
+    await topScreen(zhang.page).getByRole('button', { name: '明细' }).click();
+    await onScreen(zhang.page, 'ZelmoCoinDetailsActivity');
+    await expect.poll(() => topScreen(zhang.page).locator('.coin-record').first().textContent()).toContain('混合回收12斤');
+    expect(await topScreen(zhang.page).locator('.coin-record__num').first().textContent()).toContain('120');
+
+    // 刘芳: the delivered order waits for her under 待收货.
     const resident = await signedIn(NEIGHBOUR);
     await openMyEntry(resident.page, '商城订单');
     await onScreen(resident.page, 'OrderReceiptActivity');
@@ -198,8 +279,7 @@ describe('the webmaster delivers', () => {
     await topScreen(resident.page).locator('.status-tabs__tab', { hasText: '待收货' }).click();
     await (await list).finished();
     await expect.poll(() => topScreen(resident.page).locator('.order-card').allTextContents()).toEqual([expect.stringContaining(orderSn)]);
-    expect(realErrors([...agent.consoleErrors, ...resident.consoleErrors])).toEqual([]);
-    await agent.context.close();
-    await resident.context.close();
+    expect(realErrors([...agent.consoleErrors, ...zhang.consoleErrors, ...resident.consoleErrors])).toEqual([]);
+    for (const c of [agent, zhang, resident]) await c.context.close();
   });
 });

@@ -88,14 +88,17 @@ const NEIGHBOUR_BALANCE_FEN = 50000;
 
 /**
  * The neighbours' recycling bookings, beside 张小明's of the recycling seed: a mixed pick-up the
- * station took this morning, two received today (so the day's figures are not 0), and a 市中区
- * booking the 历下区 station must not see. [mobile, type, status, hours ago, 斤, 元]
+ * station took today, two received today (so the day's figures are not 0), a 市中区 booking the
+ * 历下区 station must not see, and two more waiting in its pool. [mobile, type, status, hours ago, 斤, 元]
  */
 const NEIGHBOUR_BOOKINGS: [string, 3 | 4, number, number, number, number][] = [
   ['13800000101', BOOKING_TYPE.mixed, BOOKING_STATUS.taken, 3, 0, 0],
   ['13800000102', BOOKING_TYPE.bulk, BOOKING_STATUS.received, 4, 35.5, 42.6],
   ['13800000103', BOOKING_TYPE.mixed, BOOKING_STATUS.received, 5, 12.5, 0],
   ['13800000122', BOOKING_TYPE.bulk, BOOKING_STATUS.waiting, 2, 0, 0],
+  // Waiting in the station's pool beside 张小明's.
+  ['13800000101', BOOKING_TYPE.bulk, BOOKING_STATUS.waiting, 1, 0, 0],
+  ['13800000102', BOOKING_TYPE.mixed, BOOKING_STATUS.waiting, 1, 0, 0],
 ];
 
 /** Coin goods the neighbours exchanged, waiting for delivery: buyer, coin goods position, hours ago. */

@@ -6,6 +6,8 @@ import type { MessagingTables } from './messagingSchema.ts';
 import type { WebmasterTables } from './webmasterSchema.ts';
 import type { CoinsServicesTables } from './coinsServicesSchema.ts';
 import type { RecyclingTables } from './recyclingSchema.ts';
+import type { SecondHandTables } from './secondHandSchema.ts';
+import type { CommunityTables } from './communitySchema.ts';
 
 /** Account states kept in users.status. */
 export const USER_STATUS = { pending: 0, active: 1, refused: 2 } as const;
@@ -49,6 +51,8 @@ export interface Database
     MessagingTables,
     CoinsServicesTables,
     RecyclingTables,
+    SecondHandTables,
+    CommunityTables,
     WebmasterTables {
   users: UsersTable;
   sessions: SessionsTable;

@@ -9,6 +9,8 @@ import { discountsSeed } from './discounts.ts';
 import { webmasterSeed } from './webmaster.ts';
 import { coinsServicesSeed } from './coinsServices.ts';
 import { recyclingSeed } from './recycling.ts';
+import { secondHandSeed } from './secondHand.ts';
+import { communitySeed } from './community.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
@@ -23,6 +25,8 @@ export const SEED_MODULES: readonly SeedModule[] = [
   discountsSeed,
   coinsServicesSeed,
   recyclingSeed,
+  secondHandSeed,
+  communitySeed,
   webmasterSeed,
 ];
 

@@ -4,3 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string;
   readonly VITE_BASE_URL_IMG?: string;
 }
+
+/** The @font-face of Vant's icons alone (see iconFontApart in vite.config.ts). */
+declare module 'vant/es/icon/index.css?font';

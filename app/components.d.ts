@@ -64,5 +64,6 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     WholesaleTypes: typeof import('./src/components/home-page/WholesaleTypes.vue')['default']
+    WorkOrderCard: typeof import('./src/components/webmaster/WorkOrderCard.vue')['default']
   }
 }

@@ -7,6 +7,7 @@ import { approveShopCommand, listShopApplications, locateEventCommand, refuseSho
 import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recycling.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal } from './ordersWallet.ts';
 import { completeOrderCommand, shipOrderCommand } from './orderSteps.ts';
+import { approveAgent, listAgentApplications, refuseAgent } from './webmaster.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
 export const COMMANDS: Record<string, AdminCommand> = {
@@ -18,6 +19,9 @@ export const COMMANDS: Record<string, AdminCommand> = {
   withdrawals: listWithdrawals,
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
+  agents: listAgentApplications,
+  'agent-approve': approveAgent,
+  'agent-refuse': refuseAgent,
   'use-service': useService,
   'recycle-list': listBookings,
   'recycle-take': takeRecycleBooking,

@@ -6,6 +6,7 @@ import { goodsSeed } from './goods.ts';
 import { neighboursSeed } from './neighbours.ts';
 import { videosSeed } from './videos.ts';
 import { discountsSeed } from './discounts.ts';
+import { webmasterSeed } from './webmaster.ts';
 import { coinsServicesSeed } from './coinsServices.ts';
 import { recyclingSeed } from './recycling.ts';
 import { secondHandSeed } from './secondHand.ts';
@@ -28,6 +29,7 @@ export const SEED_MODULES: readonly SeedModule[] = [
   secondHandSeed,
   communitySeed,
   merchantSeed,
+  webmasterSeed,
 ];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */

@@ -38,6 +38,7 @@ declare module 'vue' {
     PayBar: typeof import('./src/components/shared/PayBar.vue')['default']
     PersonRanking: typeof import('./src/components/shared/ranking/PersonRanking.vue')['default']
     PickupAddress: typeof import('./src/components/shared/recycling/PickupAddress.vue')['default']
+    PictureSlot: typeof import('./src/components/shared/PictureSlot.vue')['default']
     RankingBoard: typeof import('./src/components/shared/ranking/RankingBoard.vue')['default']
     ScreenHeader: typeof import('./src/components/shared/ScreenHeader.vue')['default']
     SectionTitle: typeof import('./src/components/home-page/SectionTitle.vue')['default']
@@ -49,6 +50,7 @@ declare module 'vue' {
     SvgIcon: typeof import('./src/components/shared/SvgIcon.vue')['default']
     TickMark: typeof import('./src/components/shared/TickMark.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
+    VanArea: typeof import('vant/es')['Area']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
@@ -63,5 +65,6 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     WholesaleTypes: typeof import('./src/components/home-page/WholesaleTypes.vue')['default']
+    WorkOrderCard: typeof import('./src/components/webmaster/WorkOrderCard.vue')['default']
   }
 }

@@ -5,6 +5,7 @@ import { launchBrowser, MAIN, openApp, phoneContext, screenStack, signIn, topScr
 
 const screen = (name: string) => `pages/activity/${name}/${name}`;
 const RESIDENT = { mobile: '13800000001', password: 'tessavo123' };
+const WEBMASTER = { mobile: '13800000003', password: 'tessavo123' };
 
 let server: RunningServer;
 let browser: Browser;
@@ -26,6 +27,7 @@ async function signedIn(account: { mobile: string; password: string }) {
 
 const onScreen = (page: Page, name: string) => page.locator(`section.screen[data-path="${screen(name)}"]:not(.screen--hidden)`).waitFor();
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();
+const chooseInSheet = (page: Page, item: string) => page.locator('.van-action-sheet__item', { hasText: item }).click();
 const tab = (page: Page, label: string) => page.locator('.tab-bar__item', { hasText: label }).click();
 
 async function answerDialog(page: Page, question: string, ok: boolean) {
@@ -134,5 +136,94 @@ describe('dry cleaning', () => {
     expect(all.find((text) => text.includes(otherSn))).toContain('已取消');
     expect(consoleErrors).toEqual([]);
     await context.close();
+  });
+
+  it('(2) the station takes, receives and brings it back; the resident pays by balance, and another through 微信支付', async () => {
+    expect(placedSn).not.toBe('');
+    const agent = await signedIn(WEBMASTER);
+    const page = agent.page;
+    const workbench = async (entry: string, name: string) => {
+      await topScreen(page).locator('.webmaster__entry', { hasText: entry }).click();
+      await onScreen(page, name);
+    };
+    const backToWorkbench = async () => {
+      await topScreen(page).locator('.title-bar__back, [aria-label="返回"]').first().click();
+      await onScreen(page, 'WebmasterActivity');
+    };
+    await openMyEntry(page, '站长中心', 'WebmasterActivity');
+
+    await workbench('接单台', 'TakeASingleActivity');
+    const pickUp = topScreen(page).locator('.take-single__card', { hasText: placedSn });
+    await pickUp.waitFor();
+    expect(await pickUp.textContent()).toContain('衬衫x2、大衣x1');
+    await pickUp.getByRole('button', { name: '接单' }).click();
+    await toast(page, '接单成功');
+    // The list reloads 1000 ms after the notice.
+    await expect.poll(() => topScreen(page).locator('.take-single__card', { hasText: placedSn }).count(), { timeout: 5000 }).toBe(0);
+    await backToWorkbench();
+
+    await workbench('收货单', 'ReceiptOrderActivity');
+    const receiptList = page.waitForResponse((r) => r.url().endsWith('/api/Agent/recycleOrder') && new URLSearchParams(r.request().postData() ?? '').get('type') === '5');
+    await topScreen(page).locator('.status-tabs__tab', { hasText: '干洗订单' }).click();
+    await receiptList;
+    const receipt = topScreen(page).locator('.work-order', { hasText: placedSn });
+    await receipt.waitFor();
+    expect(await receipt.locator('.work-order__status').textContent()).toBe('待回收');
+    await receipt.getByRole('button', { name: '确认收货' }).click();
+    await answerDialog(page, '确定收货吗？', true);
+    await expect.poll(() => receipt.locator('.work-order__status').textContent()).toBe('已回收');
+    expect(await receipt.getByRole('button', { name: '确认收货' }).count()).toBe(0);
+    await backToWorkbench();
+
+    await workbench('送货单', 'DeliverGoodsActivity');
+    await topScreen(page).locator('.status-tabs__tab', { hasText: '干洗订单' }).click();
+    const delivery = topScreen(page).locator('.work-order', { hasText: placedSn });
+    await delivery.waitFor();
+    expect(await delivery.locator('.work-order__status').textContent()).toBe('干洗中');
+    await delivery.getByRole('button', { name: '确认送达' }).click();
+    await expect.poll(() => topScreen(page).locator('.work-order', { hasText: placedSn }).count()).toBe(0);
+    expect(agent.consoleErrors).toEqual([]);
+    await agent.context.close();
+
+    // Back home: 张小明 pays it by balance, and a seeded one at the WeChat Pay cashier.
+    const resident = await signedIn(RESIDENT);
+    const rp = resident.page;
+    await openMyEntry(rp, '干洗订单', 'OrderWashActivity');
+    const back = await washOrdersUnder(rp, '待收货');
+    expect(back.filter((text) => text.includes(placedSn))).toHaveLength(1);
+    expect(back).toHaveLength(3);
+    await topScreen(rp).locator('.order-card', { hasText: placedSn }).getByRole('button', { name: '立即支付' }).click();
+    await chooseInSheet(rp, '余额支付');
+    await toast(rp, '支付成功');
+    await expect.poll(() => screenStack(rp)).toEqual([MAIN]);
+
+    await openMyEntry(rp, '干洗订单', 'OrderWashActivity');
+    const done = await washOrdersUnder(rp, '已完成');
+    expect(done.find((text) => text.includes(placedSn))).toContain('已完成');
+    const other = topScreen(rp).locator('.order-card');
+    await washOrdersUnder(rp, '待收货');
+    const otherCard = other.first();
+    const otherSn = (await otherCard.locator('.order-card__sn').textContent())!.replace('订单号：', '');
+    const otherPayed = (await otherCard.locator('.order-card__payed b').textContent())!;
+    await otherCard.getByRole('button', { name: '立即支付' }).click();
+    await chooseInSheet(rp, '微信支付');
+    const cashier = rp.locator('.cashier__body');
+    await cashier.waitFor();
+    expect(await cashier.locator('.cashier__name').textContent()).toBe('微信支付');
+    expect(await cashier.locator('.cashier__amount').textContent()).toBe(otherPayed);
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await toast(rp, '支付成功');
+    await expect.poll(() => screenStack(rp)).toEqual([MAIN]);
+    await openMyEntry(rp, '干洗订单', 'OrderWashActivity');
+    expect((await washOrdersUnder(rp, '已完成')).some((text) => text.includes(otherSn))).toBe(true);
+    await topScreen(rp).locator('.title-bar__back, [aria-label="返回"]').first().click();
+
+    await openMyEntry(rp, '我的钱包', 'MyWalletActivity');
+    await topScreen(rp).getByRole('button', { name: '明细' }).click();
+    await onScreen(rp, 'BillDetailsActivity');
+    await expect.poll(() => topScreen(rp).locator('.bill').first().textContent()).toContain('干洗订单支付');
+    expect(await topScreen(rp).locator('.bill__money').first().textContent()).toBe('-62.00');
+    expect(resident.consoleErrors).toEqual([]);
+    await resident.context.close();
   });
 });

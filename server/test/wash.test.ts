@@ -37,6 +37,8 @@ const linesOf = async (sn: string) =>
 const orderCount = async () => (await t.db.selectFrom('wash_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 const balance = async (as = token) => (await call('/api/User/walletIndex', {}, as)).data.money as string;
 const agentId = async () => (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()).id;
+const LIXIA = '370102';
+const station = async () => ({ agentId: await agentId(), area: LIXIA });
 const staff = (sn: string) => runAdmin(['wash', sn], { db: t.db, dataDir: t.dataDir, clock: t.now });
 
 /** A fresh order of 张小明 moved on to `status` by staff; resolves its number. */
@@ -215,7 +217,7 @@ describe('cancel', () => {
   it('cancels the user’s own order awaiting pick-up, also once an agent took it; not another’s, not at 2', async () => {
     const sn = await orderAt(WASH_STATUS.toPickUp);
     expect(await call('/api/wash/cancel', { order_sn: sn }, other)).toMatchObject({ code: 0, msg: '订单不存在' });
-    await takeWashOrder(t.db, await agentId(), sn, t.now());
+    await takeWashOrder(t.db, await station(), sn, t.now());
     expect(await call('/api/wash/cancel', { order_sn: sn })).toMatchObject({ code: 1, msg: '订单已取消' });
     expect(await orderOf(sn)).toMatchObject({ status: -1, cancelled_at: t.now() });
     expect(await call('/api/wash/cancel', { order_sn: sn })).toMatchObject({ code: 0, msg: '只有待取货的订单可以取消' });
@@ -229,7 +231,7 @@ describe('cancel', () => {
     const agent = await agentId();
     for (let round = 0; round < 4; round++) {
       const sn = await orderAt(WASH_STATUS.toPickUp);
-      await takeWashOrder(t.db, agent, sn, t.now());
+      await takeWashOrder(t.db, { agentId: agent, area: LIXIA }, sn, t.now());
       const [cancelled, received] = await Promise.all([
         call('/api/wash/cancel', { order_sn: sn }).then((r) => r.code === 1),
         receiveWashOrder(t.db, agent, sn, t.now()).then(() => true, () => false),

@@ -37,6 +37,8 @@ export interface WashOrdersTable {
   deliver_name: string;
   deliver_mobile: string;
   deliver_address: string;
+  /** The district code of the copied address ("" for none): the station whose pool it joins. */
+  area: string;
   /** The station agent who took the order; null while it waits in the pool. */
   agent_id: number | null;
   pay_type: number | null;

@@ -4,6 +4,7 @@ import { GARMENT_SHOWN, WASH_STATUS, type WashOrder } from '../db/washSchema.ts'
 import { Refusal } from '../plugins/envelope.ts';
 import { deliveryAddress } from './addresses.ts';
 import { checkAppointment } from './appointmentDate.ts';
+import { addressArea } from './areas.ts';
 import { groupBy } from './grouping.ts';
 import { yuan } from './money.ts';
 import { payWith, type PayableKind, type PayType } from './payments.ts';
@@ -106,6 +107,7 @@ export async function placeWashOrder(app: FastifyInstance, user: SignedInUser, f
         deliver_name: deliver.name,
         deliver_mobile: deliver.mobile,
         deliver_address: deliver.address,
+        area: await addressArea(trx, user.id),
         agent_id: null,
         pay_type: null,
         fingerprint,

@@ -1,5 +1,6 @@
 import { WASH_STATUS, type WashOrder } from '../db/washSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
+import type { Station } from './areas.ts';
 import type { Tx } from './wallet.ts';
 import { NO_WASH_ORDER, WASH_STATUS_TEXT } from './wash.ts';
 
@@ -23,21 +24,48 @@ function changed(result: { numUpdatedRows: bigint }): boolean {
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Takes a pool order (awaiting pick-up, no agent yet) for `agentId`. */
-export async function takeWashOrder(db: Tx, agentId: number, orderSn: string, now: number): Promise<WashOrder> {
-  const order = await orderBySn(db, orderSn);
+/** The name kept with an agent's refusals of wash pick-ups. */
+export const WASH_SOURCE = 'wash';
+
+/**
+ * A station's pool: orders of its area awaiting pick-up that no agent took, not the agent's own,
+ * not refused by the agent.
+ */
+export function washPool(db: Tx, station: Station) {
+  return db
+    .selectFrom('wash_orders as o')
+    .where('o.area', '=', station.area)
+    .where('o.status', '=', WASH_STATUS.toPickUp)
+    .where('o.agent_id', 'is', null)
+    .where('o.user_id', '!=', station.agentId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('agent_refusals as r')
+            .select('r.sn')
+            .whereRef('r.sn', '=', 'o.order_sn')
+            .where('r.agent_id', '=', station.agentId)
+            .where('r.source', '=', WASH_SOURCE),
+        ),
+      ),
+    );
+}
+
+/** Takes an order of the station's pool for its agent; the loser of a race reads "该订单已被其他站长接单". */
+export async function takeWashOrder(db: Tx, station: Station, orderSn: string, now: number): Promise<void> {
+  const sn = orderSn.trim();
   const taken = await db
     .updateTable('wash_orders')
-    .set({ agent_id: agentId, taken_at: now })
-    .where('id', '=', order.id)
+    .set({ agent_id: station.agentId, taken_at: now })
+    .where('id', 'in', washPool(db, station).select('o.id').where('o.order_sn', '=', sn))
     .where('status', '=', WASH_STATUS.toPickUp)
     .where('agent_id', 'is', null)
     .executeTakeFirst();
-  if (!changed(taken)) {
-    if (order.status === WASH_STATUS.toPickUp && order.agent_id !== null && order.agent_id !== agentId) throw new Refusal(TAKEN_BY_ANOTHER);
-    throw new Refusal('该订单当前不能接单');
-  }
-  return { ...order, agent_id: agentId, taken_at: now };
+  if (changed(taken)) return;
+  const order = await db.selectFrom('wash_orders').select(['status', 'agent_id', 'area']).where('order_sn', '=', sn).executeTakeFirst();
+  const byAnother = order?.area === station.area && order.status === WASH_STATUS.toPickUp && order.agent_id !== null && order.agent_id !== station.agentId;
+  throw new Refusal(byAnother ? TAKEN_BY_ANOTHER : NO_WASH_ORDER);
 }
 
 /** Who does a step: a station agent (only on orders they took) or staff (`null`, any order). */

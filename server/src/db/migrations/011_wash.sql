@@ -11,7 +11,8 @@ CREATE TABLE wash_garments (
 CREATE INDEX wash_garments_shown ON wash_garments (status, sort, id);
 
 -- Dry-cleaning orders. status: 1 待取货 (agent_id set once a station agent takes it), 2 干洗中,
--- 3 待收货, 4 已完成 (paid), -1 cancelled. fingerprint: the lines and the date, for the repeat rule.
+-- 3 待收货, 4 已完成 (paid), -1 cancelled. area: the district of the address copied when ordered
+-- ("" when it names none: staff serve it). fingerprint: the lines and the date, for the repeat rule.
 CREATE TABLE wash_orders (
   id              INTEGER PRIMARY KEY AUTOINCREMENT,
   order_sn        TEXT    NOT NULL UNIQUE,
@@ -24,6 +25,7 @@ CREATE TABLE wash_orders (
   deliver_name    TEXT    NOT NULL,
   deliver_mobile  TEXT    NOT NULL,
   deliver_address TEXT    NOT NULL,
+  area            TEXT    NOT NULL DEFAULT '',
   agent_id        INTEGER REFERENCES users (id),
   pay_type        INTEGER CHECK (pay_type IN (0, 1, 2)),
   fingerprint     TEXT    NOT NULL,
@@ -37,6 +39,7 @@ CREATE TABLE wash_orders (
 CREATE INDEX wash_orders_user ON wash_orders (user_id, status, id);
 CREATE INDEX wash_orders_repeat ON wash_orders (user_id, fingerprint, created_at);
 CREATE INDEX wash_orders_agent ON wash_orders (agent_id, status, id);
+CREATE INDEX wash_orders_pool ON wash_orders (area, status, agent_id, appointment);
 
 CREATE TABLE wash_order_lines (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,

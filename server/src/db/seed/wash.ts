@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { deliveryAddress } from '../../services/addresses.ts';
+import { addressArea } from '../../services/areas.ts';
 import { compactDateTime, dateTimeText } from '../../services/timeText.ts';
 import { GARMENT_SHOWN, WASH_STATUS } from '../washSchema.ts';
 import type { SeedModule } from './types.ts';
@@ -99,6 +100,7 @@ export const washSeed: SeedModule = {
           deliver_name: deliver.name,
           deliver_mobile: deliver.mobile,
           deliver_address: deliver.address,
+          area: await addressArea(db, user.id),
           agent_id: o.taken ? agent.id : null,
           // The finished order was paid at the WeChat Pay cashier (before this data), so no balance moved.
           pay_type: o.status === WASH_STATUS.completed ? 1 : null,

@@ -46,6 +46,7 @@ declare module 'vue' {
     SmsCodeButton: typeof import('./src/components/account/SmsCodeButton.vue')['default']
     SortPage: typeof import('./src/components/sort-page/sort-page.vue')['default']
     StatusTabs: typeof import('./src/components/shared/StatusTabs.vue')['default']
+    Stepper: typeof import('./src/components/shared/Stepper.vue')['default']
     SvgIcon: typeof import('./src/components/shared/SvgIcon.vue')['default']
     TickMark: typeof import('./src/components/shared/TickMark.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']

@@ -25,6 +25,7 @@ import activityRoutes from './routes/Activity.ts';
 import recruitRoutes from './routes/Recruit.ts';
 import agentRoutes from './routes/Agent.ts';
 import { fillMissingAreas } from './services/areas.ts';
+import washRoutes from './routes/wash.ts';
 
 export interface AppOptions {
   db: Db;
@@ -63,6 +64,7 @@ const ROUTE_GROUPS = [
   activityRoutes,
   recruitRoutes,
   agentRoutes,
+  washRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

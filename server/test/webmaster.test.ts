@@ -229,7 +229,7 @@ describe('the webmaster', () => {
 
     it('counts the open orders on the personal centre’s red dot', async () => {
       const summary = (await postForm(t.app, '/api/User/index', { token: tokens[AGENT] })).json().data;
-      const recycling = await call('recycleOrder', AGENT, { type: '1,2,3,4' });
+      const recycling = await call('recycleOrder', AGENT, { type: '1,2,3,4,5' });
       const open = (await call('pickOrderList', AGENT)).data.length + recycling.data.filter((r: { status: number }) => r.status === 2).length + (await list('0,1,2,3,4')).length;
       expect(summary.agentOrder).toBe(open);
       expect(open).toBeGreaterThan(0);
@@ -255,7 +255,7 @@ describe('the webmaster', () => {
       const listed = await pool();
       expect(listed.length).toBeGreaterThan(0);
       expect(listed.every((o) => o.address.includes('历下区'))).toBe(true);
-      expect(new Set(listed.map((o) => o.type))).toEqual(new Set([1, 2, 3, 4]));
+      expect(new Set(listed.map((o) => o.type))).toEqual(new Set([1, 2, 3, 4, 5])); // 5: dry cleaning
       const own = (await postForm(t.app, '/api/Recycle/oneStepRecycle', { token: tokens[AGENT], type: '4', appointment: '', image: '/uploads/seed/avatar-1.png' })).json();
       expect(own.code).toBe(1);
       const ownSn = (await t.db.selectFrom('recycle_bookings').select('recycle_sn').orderBy('id', 'desc').executeTakeFirstOrThrow()).recycle_sn;

@@ -8,6 +8,7 @@ import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recyc
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal } from './ordersWallet.ts';
 import { completeOrderCommand, shipOrderCommand } from './orderSteps.ts';
 import { approveAgent, listAgentApplications, refuseAgent } from './webmaster.ts';
+import { washNextStep } from './wash.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
 export const COMMANDS: Record<string, AdminCommand> = {
@@ -30,6 +31,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'approve-shop': approveShopCommand,
   'refuse-shop': refuseShopCommand,
   'locate-event': locateEventCommand,
+  wash: washNextStep,
 };
 
 export function helpLines(): string[] {

@@ -9,6 +9,7 @@ import type { RecyclingTables } from './recyclingSchema.ts';
 import type { SecondHandTables } from './secondHandSchema.ts';
 import type { CommunityTables } from './communitySchema.ts';
 import type { MerchantTables } from './merchantSchema.ts';
+import type { WashTables } from './washSchema.ts';
 
 /** Account states kept in users.status. */
 export const USER_STATUS = { pending: 0, active: 1, refused: 2 } as const;
@@ -55,7 +56,8 @@ export interface Database
     SecondHandTables,
     CommunityTables,
     MerchantTables,
-    WebmasterTables {
+    WebmasterTables,
+    WashTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

@@ -4,6 +4,7 @@ import { BOOKING_STATUS, BOOKING_TYPE, type RecycleBooking } from '../db/recycli
 import { ROLE_STATE, USER_STATUS } from '../db/schema.ts';
 import type { SignedInUser } from './sessions.ts';
 import { Refusal } from '../plugins/envelope.ts';
+import { checkAppointment } from './appointmentDate.ts';
 import { addressArea } from './areas.ts';
 import { isStoredPicture } from './mediaPaths.ts';
 import { coinsForGrams } from './receiptFigures.ts';
@@ -23,46 +24,19 @@ export const ALREADY_TAKEN = '订单已被站长接单，无法取消';
 const MEMO_MAX = 200;
 /** The same booking sent again within this many seconds answers like the first. */
 export const REPEAT_SECONDS = 10;
-const LAST_DAY = '2031-01-01';
 const GRAMS_PER_JIN = 500;
 /** Days a trade-in's "家电补贴" discount stays valid. */
 export const TRADE_IN_DISCOUNT_DAYS = 90;
 const CITY_OFFSET = 8 * 3600;
 const DAY = 86400;
 
+export { cityToday } from './appointmentDate.ts';
+
 const ALLOWED_STATUSES: readonly number[] = Object.values(BOOKING_STATUS);
 
 /** "12.5": grams as 斤, at most two decimals. */
 export function jinText(grams: number): string {
   return String(Math.round((grams / GRAMS_PER_JIN) * 100) / 100);
-}
-
-/** Today's date in the city, "YYYY-MM-DD". */
-export function cityToday(now: number): string {
-  return dateTimeText(now).slice(0, 10);
-}
-
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A real calendar date "YYYY-MM-DD" (no 2026-02-30). */
-function isRealDate(text: string): boolean {
-  const m = DATE_TEXT.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
-}
-
-/** The pick-up date: a real date from today (in the city) to 2031-01-01; "" only where allowed. */
-export function checkAppointment(textIn: string, now: number, emptyAllowed: boolean): string {
-  const text = textIn.trim();
-  if (text === '') {
-    if (emptyAllowed) return '';
-    throw new Refusal('请选择预约时间');
-  }
-  if (!isRealDate(text)) throw new Refusal('预约时间格式错误');
-  if (text > LAST_DAY) throw new Refusal(`预约时间不能晚于${LAST_DAY}`);
-  if (text < cityToday(now)) throw new Refusal('预约时间不能早于今天');
-  return text;
 }
 
 function checkType(text: string, allowed: number[]): number {

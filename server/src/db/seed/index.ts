@@ -12,6 +12,7 @@ import { recyclingSeed } from './recycling.ts';
 import { secondHandSeed } from './secondHand.ts';
 import { communitySeed } from './community.ts';
 import { merchantSeed } from './merchant.ts';
+import { washSeed } from './wash.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
@@ -30,6 +31,7 @@ export const SEED_MODULES: readonly SeedModule[] = [
   communitySeed,
   merchantSeed,
   webmasterSeed,
+  washSeed,
 ];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */

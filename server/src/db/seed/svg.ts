@@ -22,7 +22,7 @@ export type Shape =
   | 'kettle'
   | 'can';
 
-const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Noto Serif CJK SC','WenQuanYi Micro Hei',sans-serif";
+export const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Noto Serif CJK SC','WenQuanYi Micro Hei',sans-serif";
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

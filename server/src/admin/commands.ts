@@ -3,6 +3,7 @@ import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
+import { hideVideo, listVideos, showVideo } from './videos.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
 export const COMMANDS: Record<string, AdminCommand> = {
@@ -13,6 +14,9 @@ export const COMMANDS: Record<string, AdminCommand> = {
   withdrawals: listWithdrawals,
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
+  videos: listVideos,
+  'hide-video': hideVideo,
+  'show-video': showVideo,
 };
 
 export function helpLines(): string[] {

@@ -3,6 +3,7 @@ import type { OrdersWalletTables } from './ordersWalletSchema.ts';
 import type { GoodsTables } from './goodsSchema.ts';
 import type { AccountsTables } from './accountsSchema.ts';
 import type { MessagingTables } from './messagingSchema.ts';
+import type { VideosTables } from './videosSchema.ts';
 
 /** Account states kept in users.status. */
 export const USER_STATUS = { pending: 0, active: 1 } as const;
@@ -39,7 +40,7 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables {
+export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables, VideosTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

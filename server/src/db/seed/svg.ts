@@ -256,22 +256,3 @@ export function typeIconSvg(shape: Shape, hue: number): string {
 <g transform="translate(22 22) scale(0.38)">${shapeMarkup(shape, p)}</g>`,
   );
 }
-
-/** A video cover (480 x 360): a city scene and the title. */
-export function videoCoverSvg(title: string, hue: number): string {
-  const p = palette(hue);
-  const towers = [40, 90, 150, 220, 300, 360, 420]
-    .map((x, i) => `<rect x="${x}" y="${170 - ((i * 37) % 70)}" width="${44 + ((i * 13) % 20)}" height="${200 + ((i * 37) % 70)}" fill="${p.dark}" opacity="${0.35 + (i % 3) * 0.15}"/>`)
-    .join('');
-  return svg(
-    480,
-    360,
-    `<defs>${gradient('sky', p.light, p.main)}</defs>
-<rect width="480" height="360" fill="url(#sky)"/>
-<circle cx="380" cy="80" r="40" fill="#ffffff" opacity="0.7"/>
-${towers}
-<path d="M0 300c80-30 160-30 240 0s160 30 240 0v60H0z" fill="${p.dark}" opacity="0.8"/>
-<rect x="0" y="250" width="480" height="110" fill="url(#sky)" opacity="0.0"/>
-${nameText(title, 240, 322, '#ffffff', 34, 440, 12)}`,
-  );
-}

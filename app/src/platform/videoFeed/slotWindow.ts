@@ -27,7 +27,7 @@ export function slideWindow(length: number, current: number): SlideWindow {
   const media = [at, at + 1, at - 1].filter(inRange);
   const covers: number[] = [];
   for (let i = at - COVER_REACH; i <= at + COVER_REACH; i++) if (inRange(i)) covers.push(i);
-  return { current: at, media, preload: media.slice(0, 2), covers };
+  return { current: at, media, preload: [at, at + 1].filter(inRange), covers };
 }
 
 /**

@@ -44,7 +44,7 @@ interface Player {
 /** Every <video> of the page: the slide it stands on, its source and whether it plays. */
 function players(page: Page): Promise<Player[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('video')].map((v) => {
+    Array.from(document.querySelectorAll('video')).map((v) => {
       const top = new DOMMatrix(getComputedStyle(v).transform).m42;
       const h = v.getBoundingClientRect().height;
       return { slide: v.getAttribute('src') && h ? Math.round(top / h) : null, src: v.getAttribute('src'), paused: v.paused, muted: v.muted, time: v.currentTime };

@@ -107,15 +107,18 @@ const WATCH_FEED = `(() => {
 
 async function swipe(cdp: CDPSession, direction: 'up' | 'down', durationMs = 120) {
   const x = 195;
-  // Less than half a slide: the browser's snap carries the rest after the finger lifts.
-  const [from, to] = direction === 'up' ? [620, 320] : [320, 620];
+  // Less than half a slide: the fling and the browser's snap carry it on after the finger lifts.
+  const distance = 300;
+  const [from, to] = direction === 'up' ? [620, 620 - distance] : [620 - distance, 620];
   const steps = 6;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  // The events carry the gesture's own times, so the fling speed is the finger's whatever the delivery delays.
+  const start = Date.now() / 1000;
+  const at = (s: number) => start + (durationMs / 1000) * (s / steps);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }], timestamp: at(0) });
   for (let s = 1; s <= steps; s++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * s) / steps }] });
-    await new Promise((r) => setTimeout(r, durationMs / steps));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * s) / steps }], timestamp: at(s) });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps) });
 }
 
 const currentSlide = (page: Page) =>

@@ -38,13 +38,20 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not start:\n${output()}`);
 }
 
-/** Starts a fresh, seeded server on a free port with its own temporary data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts a fresh, seeded server on a free port with its own temporary data folder.
+ * `needsApp: false` serves the API without a built app (the API benches); `dataDir` serves an
+ * existing data folder instead, which stop() then keeps.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  { needsApp = true, dataDir: givenDataDir }: { needsApp?: boolean; dataDir?: string } = {},
+): Promise<RunningServer> {
   // APP_DIST lets parallel runs test their own build instead of app/dist.
   const appDist = process.env.APP_DIST ?? join(root, 'app/dist');
-  if (!existsSync(join(appDist, 'index.html'))) throw new Error(`build the app first (no ${appDist}/index.html): npm run build`);
+  if (needsApp && !existsSync(join(appDist, 'index.html'))) throw new Error(`build the app first (no ${appDist}/index.html): npm run build`);
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
+  const dataDir = givenDataDir ?? mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
@@ -64,7 +71,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!givenDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -128,9 +128,10 @@ describe('the video feed', () => {
     await page.keyboard.press('ArrowUp');
     await expectPlaying(page, 1);
 
-    // The video of slide 1 is the merchant's shop's: its name opens the shop; the feed pauses meanwhile.
+    // The video of slide 1 is the demo merchant's shop's: its name opens that shop; the feed pauses meanwhile.
     await feedScreen(page).locator('.video-feed__slide[data-index="1"] .video-feed__name').click();
-    await expect.poll(() => screenStack(page)).toEqual([MAIN, FEED, expect.stringMatching(new RegExp(`^${SHOP}`))]);
+    await expect.poll(() => screenStack(page)).toEqual([MAIN, FEED, SHOP]);
+    await expect.poll(() => topScreen(page).locator('.shop__name').textContent()).toBe('洁家家政服务中心');
     await expect.poll(async () => (await players(page)).filter((p) => !p.paused)).toEqual([]);
 
     // Back resumes the feed where it was.

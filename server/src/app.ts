@@ -4,7 +4,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Db } from './db/connection.ts';
 import { appDist } from './plugins/appDist.ts';
 import { authPlugin } from './plugins/auth.ts';
-import { envelopePlugin } from './plugins/envelope.ts';
+import { envelopePlugin, frameworkError } from './plugins/envelope.ts';
 import { mediaHost } from './plugins/media.ts';
 import { rateLimitPlugin } from './plugins/rateLimit.ts';
 import { DEFAULT_UPLOAD_LIMITS, uploadsPlugin, type UploadLimits } from './plugins/uploads.ts';
@@ -19,6 +19,7 @@ import shoppingcartRoutes from './routes/Shoppingcart.ts';
 import videoRoutes from './routes/Video.ts';
 import welfareRoutes from './routes/Welfare.ts';
 import zelmoCoinRoutes from './routes/ZelmoCoin.ts';
+import recycleRoutes from './routes/Recycle.ts';
 
 export interface AppOptions {
   db: Db;
@@ -52,10 +53,11 @@ const ROUTE_GROUPS = [
   welfareRoutes,
   orderRoutes,
   shoppingcartRoutes,
+  recycleRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkError });
   app.removeContentTypeParser('text/plain');
   app.decorate('db', opts.db);
   app.decorate('clock', opts.clock ?? systemClock);

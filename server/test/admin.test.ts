@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEEDED_MERCHANTS } from '../src/db/seed/coinsServicesData.ts';
 import { runAdmin } from '../src/admin/commands.ts';
 import { AdminError } from '../src/admin/types.ts';
 import { USER_STATUS } from '../src/db/schema.ts';
@@ -32,7 +33,7 @@ describe('admin commands', () => {
 
   it('users lists every account with its state and roles', async () => {
     const lines = await run('users');
-    expect(lines).toHaveLength(5);
+    expect(lines).toHaveLength(5 + SEEDED_MERCHANTS.length);
     expect(lines.find((l) => l.includes('13800000003'))).toMatch(/王站长\t正常\t站长已通过/);
     expect(lines.find((l) => l.includes('13800000004'))).toMatch(/赵老板\t正常\t商家已通过/);
     expect(lines.find((l) => l.includes('13900000010'))).toMatch(/待审核居民\t待审核$/);

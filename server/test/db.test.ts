@@ -6,6 +6,7 @@ import { openDatabase, type Connection } from '../src/db/connection.ts';
 import { listMigrations, migrate } from '../src/db/migrate.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
+import { SEEDED_MERCHANTS } from '../src/db/seed/coinsServicesData.ts';
 import { ROLE_STATE, USER_STATUS } from '../src/db/schema.ts';
 import { START } from './helpers.ts';
 
@@ -72,7 +73,12 @@ describe('seed', () => {
     expect(await seedIfEmpty(ctx)).toBe(true);
     expect(await seedIfEmpty(ctx)).toBe(false);
 
-    const users = await db.selectFrom('users').selectAll().orderBy('id').execute();
+    const all = await db.selectFrom('users').selectAll().orderBy('id').execute();
+    // The demo accounts first; then the merchants of the seeded service shops, who cannot sign in.
+    const users = all.slice(0, DEMO_ACCOUNTS.length);
+    expect(all.slice(DEMO_ACCOUNTS.length).map((u) => [u.mobile, u.is_shop, u.password_hash])).toEqual(
+      SEEDED_MERCHANTS.map(([mobile]) => [mobile, ROLE_STATE.approved, 'locked']),
+    );
     expect(users.map((u) => [u.mobile, u.nickname, u.status, u.is_agent, u.is_shop])).toEqual(
       DEMO_ACCOUNTS.map((a) => [
         a.mobile,

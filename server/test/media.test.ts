@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { SEEDED_MERCHANTS } from '../src/db/seed/coinsServicesData.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
@@ -38,7 +39,7 @@ describe('media host', () => {
 
   it('serves every seed avatar as a real PNG', async () => {
     const users = await t.db.selectFrom('users').select(['mobile', 'avatar']).execute();
-    expect(users.map((u) => u.mobile).sort()).toEqual(DEMO_ACCOUNTS.map((a) => a.mobile).sort());
+    expect(users.map((u) => u.mobile).sort()).toEqual([...DEMO_ACCOUNTS.map((a) => a.mobile), ...SEEDED_MERCHANTS.map(([m]) => m)].sort());
     for (const { avatar } of users) {
       expect(avatar).toMatch(/^\/uploads\/seed\/[\w-]+\.png$/);
       const res = await t.app.inject({ method: 'GET', url: avatar });

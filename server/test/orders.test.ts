@@ -15,6 +15,9 @@ beforeEach(async () => {
   [token, other] = await Promise.all([login(t.app, '13800000001'), login(t.app, '13800000002')]);
   shop = await stockShop(t);
   await t.db.deleteFrom('cart_items').execute();
+  // Coins are counted from none: the demo residents' seeded coins are cleared.
+  await t.db.deleteFrom('coin_records').execute();
+  await t.db.updateTable('users').set({ coins: 0 }).execute();
 });
 afterEach(() => t.close());
 

@@ -8,6 +8,8 @@ let token: string;
 
 beforeEach(async () => {
   t = await makeTestApp();
+  // The rankings are tested on coins the tests set; the demo residents' seeded coins are cleared.
+  await t.db.updateTable('users').set({ coins: 0 }).execute();
   token = await login(t.app, '13800000001');
 });
 afterEach(() => t.close());

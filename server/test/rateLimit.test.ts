@@ -54,4 +54,15 @@ describe('RateLimiter', () => {
     l.reset('k');
     expect(l.retryAfter('k')).toBe(0);
   });
+
+  it('reserve counts the attempt at once, up to max, and release gives the latest back', () => {
+    const { l } = limiter({ max: 3, windowSeconds: 100 });
+    expect([l.reserve('k'), l.reserve('k'), l.reserve('k')]).toEqual([0, 0, 0]);
+    expect(l.reserve('k')).toBe(100); // refused: nothing more counted
+    l.release('k');
+    expect(l.reserve('k')).toBe(0);
+    expect(l.reserve('k')).toBe(100);
+    l.release('other'); // nothing to give back
+    expect(l.reserve('other')).toBe(0);
+  });
 });

@@ -128,13 +128,25 @@ describe('posting a video', () => {
     expect(await videoCount()).toBe(before + 1);
   });
 
-  it("links a merchant's video to the merchant's approved shop", async () => {
-    const merchantCover = await upload(MERCHANT, 'png');
-    const merchantClip = await upload(MERCHANT, 'mp4');
-    expect((await release({ smallimage: merchantCover, videofile: merchantClip }, MERCHANT)).code).toBe(1);
-    const row = await t.db.selectFrom('videos').select(['id', 'shop_id']).where('videofile', '=', merchantClip).executeTakeFirstOrThrow();
-    expect(row.shop_id).not.toBeNull();
-    expect((await feed(String(row.id))).data[0].shop_id).toBe(row.shop_id);
+  it("links a merchant's video to the merchant's approved shop, and none while the shop is under review", async () => {
+    const merchant = await t.db.selectFrom('users').select('id').where('mobile', '=', MERCHANT).executeTakeFirstOrThrow();
+    const shop = await t.db.selectFrom('service_shops').select(['id', 'name']).where('user_id', '=', merchant.id).where('review', '=', 1).executeTakeFirstOrThrow();
+    expect(shop.name).toBe('洁家家政服务中心');
+    const post = async () => {
+      const clipOfMerchant = await upload(MERCHANT, 'mp4');
+      expect((await release({ smallimage: await upload(MERCHANT, 'png'), videofile: clipOfMerchant }, MERCHANT)).code).toBe(1);
+      return t.db.selectFrom('videos').select(['id', 'shop_id']).where('videofile', '=', clipOfMerchant).executeTakeFirstOrThrow();
+    };
+    const row = await post();
+    expect(row.shop_id).toBe(shop.id);
+    expect((await feed(String(row.id))).data[0].shop_id).toBe(shop.id);
+
+    await t.db.updateTable('service_shops').set({ review: 0 }).where('id', '=', shop.id).execute();
+    try {
+      expect((await post()).shop_id).toBeNull();
+    } finally {
+      await t.db.updateTable('service_shops').set({ review: 1 }).where('id', '=', shop.id).execute();
+    }
   });
 
   it('needs a signed-in user', async () => {
@@ -162,8 +174,9 @@ describe('staff commands for videos', () => {
   it('lists the seeded videos, the hidden one marked', async () => {
     const lines = await run('videos');
     expect(lines.filter((l) => l.includes('\t已下架\t'))).toHaveLength(1);
-    const shopClips = lines.filter((l) => l.includes('\t赵老板\t') && /店铺\d+/.test(l)).map((l) => l.split('\t')[2]);
-    expect(shopClips).toEqual(expect.arrayContaining(['芙蓉街小吃探店', '老字号把子肉出锅']));
+    const shop = await t.db.selectFrom('service_shops').select('id').where('name', '=', '洁家家政服务中心').executeTakeFirstOrThrow();
+    const shopClips = lines.filter((l) => l.includes('\t赵老板\t') && l.includes(`\t店铺${shop.id}\t`)).map((l) => l.split('\t')[2]);
+    expect(shopClips).toEqual(expect.arrayContaining(['洁家家政上门保洁', '油烟机清洗前后对比']));
     expect(lines.find((l) => l.includes('千佛山登高看济南'))).toMatch(/\t李晓红\t13800000002\t\t/);
   });
 

@@ -2,6 +2,8 @@ import type { AdminCommand, AdminContext } from './types.ts';
 import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
+import { useService } from './coinsServices.ts';
+import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recycling.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
 import { hideVideo, listVideos, showVideo } from './videos.ts';
 
@@ -14,6 +16,10 @@ export const COMMANDS: Record<string, AdminCommand> = {
   withdrawals: listWithdrawals,
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
+  'use-service': useService,
+  'recycle-list': listBookings,
+  'recycle-take': takeRecycleBooking,
+  'recycle-receive': receiveRecycleBooking,
   videos: listVideos,
   'hide-video': hideVideo,
   'show-video': showVideo,

@@ -1,12 +1,13 @@
 import { WITHDRAWAL_STATUS } from '../db/ordersWalletSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { yuan } from '../services/money.ts';
+import { isCoinOrderSn, shipCoinOrder } from '../services/coinExchange.ts';
 import { shipOrder } from '../services/orders.ts';
 import { dateTimeText } from '../services/timeText.ts';
 import { moveBalance } from '../services/wallet.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
-async function refusalsAsErrors<T>(work: () => Promise<T>): Promise<T> {
+export async function refusalsAsErrors<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
@@ -17,10 +18,10 @@ async function refusalsAsErrors<T>(work: () => Promise<T>): Promise<T> {
 
 export const shipMallOrder: AdminCommand = {
   usage: 'ship <order_sn>',
-  description: '商城订单发货（待发货 → 待收货）',
+  description: '商城或积分订单发货（待发货 → 待收货）',
   async run([sn], { db, clock }) {
     if (!sn) throw new AdminError('用法: ship <order_sn>');
-    const order = await refusalsAsErrors(() => shipOrder(db, sn, clock()));
+    const order = await refusalsAsErrors<{ order_sn: string }>(() => (isCoinOrderSn(sn) ? shipCoinOrder(db, sn, clock()) : shipOrder(db, sn, clock())));
     return [`订单 ${order.order_sn} 已发货，等待收货`];
   },
 };

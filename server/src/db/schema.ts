@@ -3,6 +3,8 @@ import type { OrdersWalletTables } from './ordersWalletSchema.ts';
 import type { GoodsTables } from './goodsSchema.ts';
 import type { AccountsTables } from './accountsSchema.ts';
 import type { MessagingTables } from './messagingSchema.ts';
+import type { CoinsServicesTables } from './coinsServicesSchema.ts';
+import type { RecyclingTables } from './recyclingSchema.ts';
 import type { VideosTables } from './videosSchema.ts';
 
 /** Account states kept in users.status. */
@@ -40,7 +42,14 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
-export interface Database extends OrdersWalletTables, GoodsTables, AccountsTables, MessagingTables, VideosTables {
+export interface Database
+  extends OrdersWalletTables,
+    GoodsTables,
+    AccountsTables,
+    MessagingTables,
+    CoinsServicesTables,
+    RecyclingTables,
+    VideosTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { User } from '../db/schema.ts';
-import { userForToken } from '../services/sessions.ts';
+import { userForToken, type SignedInUser } from '../services/sessions.ts';
 import { Refusal } from './envelope.ts';
 
 export const SIGN_IN_AGAIN = '登录已失效，请重新登录';
@@ -11,11 +10,11 @@ declare module 'fastify' {
     /** preHandler for routes that need a signed-in user: resolves the form field `token` to request.user. */
     auth: (request: FastifyRequest) => Promise<void>;
     /** The user behind a token, or undefined; for routes that read the token themselves (uploads). */
-    userForToken: (token: unknown) => Promise<User | undefined>;
+    userForToken: (token: unknown) => Promise<SignedInUser | undefined>;
   }
   interface FastifyRequest {
     /** Set by app.auth; only read it on routes that declare that preHandler. */
-    user: User;
+    user: SignedInUser;
   }
 }
 
@@ -26,7 +25,7 @@ function tokenOf(request: FastifyRequest): unknown {
 }
 
 export const authPlugin = fp(async (app: FastifyInstance) => {
-  app.decorateRequest('user', null as unknown as User);
+  app.decorateRequest('user', null as unknown as SignedInUser);
   app.decorate('userForToken', (token: unknown) => userForToken(app.db, token, app.clock));
   app.decorate('auth', async (request: FastifyRequest) => {
     const user = await app.userForToken(tokenOf(request));

@@ -49,6 +49,15 @@ const ERROR_MESSAGES: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请使用表单上传文件',
 };
 
+/**
+ * Errors Fastify meets before routing (a path with a bad percent-escape such as "/api/%ZZ"):
+ * answered as an envelope like every other reply. Given to Fastify as `frameworkErrors`.
+ */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  reply.code(status).send(fail(error.code === 'FST_ERR_BAD_URL' ? '请求的地址不正确' : (STATUS_MESSAGES[status] ?? STATUS_MESSAGES[400])));
+}
+
 function routePath(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);

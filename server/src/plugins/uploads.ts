@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { User } from '../db/schema.ts';
+import type { SignedInUser } from '../services/sessions.ts';
 import { SNIFF_BYTES, sniffMediaType, type MediaType } from '../services/mediaTypes.ts';
 import { SIGN_IN_AGAIN } from './auth.ts';
 import { Refusal } from './envelope.ts';
@@ -21,7 +21,7 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { imageBytes: 10 * 1024 * 102
 const WRONG_TYPE: Record<UploadKind, string> = { image: '请上传图片文件', video: '请上传视频文件' };
 
 export interface StoredUpload {
-  user: User;
+  user: SignedInUser;
   /** Relative media path, "/uploads/<yyyymmdd>/<random>.<ext>". */
   url: string;
   type: MediaType;
@@ -43,13 +43,55 @@ interface TempFile {
   truncated: boolean;
 }
 
+export const MALFORMED_UPLOAD = '上传的内容不完整或格式不正确，请重新上传';
+
+/**
+ * The items of a multipart stream, with the reader's own failures (no boundary, a body cut short, a
+ * part with only headers) turned into a refusal (HTTP 400): they are the client's fault. Failures of
+ * what the caller does with an item (the disk, the database) pass through unchanged.
+ */
+async function* readForm<T>(open: () => AsyncIterable<T>): AsyncGenerator<T> {
+  let iterator: AsyncIterator<T>;
+  try {
+    iterator = open()[Symbol.asyncIterator]();
+  } catch (err) {
+    throw asMalformed(err);
+  }
+  let done = false;
+  try {
+    for (;;) {
+      let step: IteratorResult<T>;
+      try {
+        step = await iterator.next();
+      } catch (err) {
+        done = true;
+        throw asMalformed(err);
+      }
+      if (step.done) {
+        done = true;
+        return;
+      }
+      yield step.value;
+    }
+  } finally {
+    // The caller stopped early (it threw): let the reader clean up, as a plain for-await would.
+    if (!done) await iterator.return?.();
+  }
+}
+
+function asMalformed(err: unknown): unknown {
+  // Errors that already carry an HTTP status (too many files, a wrong content type) keep their message.
+  if (err instanceof Refusal || (err as { statusCode?: number }).statusCode) return err;
+  return new Refusal(MALFORMED_UPLOAD, { status: 400 });
+}
+
 async function writeTemp(part: MultipartFile, dir: string): Promise<TempFile> {
   const path = join(dir, randomBytes(12).toString('hex'));
   const handle = await open(path, 'wx');
   const head: Buffer[] = [];
   let headLength = 0;
   try {
-    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    for await (const chunk of readForm(() => part.file as AsyncIterable<Buffer>)) {
       if (headLength < SNIFF_BYTES) {
         head.push(chunk);
         headLength += chunk.length;
@@ -66,7 +108,7 @@ async function writeTemp(part: MultipartFile, dir: string): Promise<TempFile> {
 }
 
 async function discard(stream: AsyncIterable<unknown>): Promise<void> {
-  for await (const _chunk of stream);
+  for await (const _chunk of readForm(() => stream));
 }
 
 function dayFolder(epochSeconds: number): string {
@@ -86,11 +128,11 @@ export const uploadsPlugin = fp(async (app: FastifyInstance, opts: { dataDir: st
   app.decorate('receiveUpload', async (request: FastifyRequest, kind: UploadKind): Promise<StoredUpload> => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的文件');
     const maxBytes = kind === 'image' ? opts.limits.imageBytes : opts.limits.videoBytes;
-    let user: User | undefined;
+    let user: SignedInUser | undefined;
     let badToken = false;
     let temp: TempFile | undefined;
     try {
-      for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
+      for await (const part of readForm(() => request.parts({ limits: { fileSize: maxBytes } }))) {
         if (part.type === 'file') {
           // After a bad token the file is read to its end but not kept: a reply sent while the phone is
           // still sending would leave it waiting on a stalled connection.

@@ -11,6 +11,7 @@ import {
   shownPeriods,
 } from '../services/catalogue.ts';
 import { discountsForGoods, unspentDiscounts } from '../services/discounts.ts';
+import { searchKey } from '../services/searchKeys.ts';
 
 export default async function goodsRoutes(app: FastifyInstance) {
   const auth = { preHandler: app.auth };
@@ -29,7 +30,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
   app.post('/api/Goods/goodsInfo', auth, async (request) =>
     ok(goodsDetails(await goodsOnSale(app.db, field(request, 'goods_id')))),
   );
-  app.post('/api/Goods/search', auth, async (request) => ok(await searchGoods(app.db, field(request, 'search_key'))));
+  app.post('/api/Goods/search', auth, async (request) => ok(await searchGoods(app.db, searchKey(field(request, 'search_key')))));
 
   // Home-appliance subsidies: the user's own, and all of them marked for one goods item.
   app.post('/api/Goods/getDiscountList', auth, async (request) =>

@@ -6,6 +6,7 @@ import { burnPasswordCheck, verifyPassword } from '../services/passwords.ts';
 import { createSession } from '../services/sessions.ts';
 import { registerAccountRoutes } from './userAccount.ts';
 import { registerPeerRoutes } from './userPeers.ts';
+import { deliveryAddress } from '../services/addresses.ts';
 import { billList, registerWalletTopUp, requestWithdrawal, startTopUp, walletIndex } from '../services/wallet.ts';
 
 const BAD_CREDENTIALS = '手机号或密码错误';
@@ -19,15 +20,14 @@ export default async function userRoutes(app: FastifyInstance) {
     if (mobile === '') throw new Refusal('请输入手机号');
     if (password === '') throw new Refusal('请输入密码');
 
-    const wait = loginFailures.retryAfter(mobile);
+    // The attempt counts as a failure from before the slow hash, so guesses sent at once are
+    // compared at most up to the limit; a right password forgets the number's failures.
+    const wait = loginFailures.reserve(mobile);
     if (wait > 0) throw new Refusal(`尝试次数过多，请${Math.ceil(wait / 60)}分钟后再试`, { status: 429 });
 
     const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
     const valid = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
-    if (!user || !valid) {
-      loginFailures.record(mobile);
-      throw new Refusal(BAD_CREDENTIALS);
-    }
+    if (!user || !valid) throw new Refusal(BAD_CREDENTIALS);
     loginFailures.reset(mobile);
     if (user.status === USER_STATUS.pending) throw new Refusal('您的账号正在等待站长审核，审核通过后即可登录');
     if (user.status !== USER_STATUS.active) throw new Refusal('您的账号暂不可用，请联系站长');
@@ -43,6 +43,9 @@ export default async function userRoutes(app: FastifyInstance) {
   registerAccountRoutes(app);
 
   registerPeerRoutes(app);
+
+  // The pick-up address of the recycling bookings: the user's delivery address.
+  app.post('/api/User/getUserAddress', { preHandler: app.auth }, async (request) => ok(await deliveryAddress(app.db, request.user)));
 
   // Wallet: balance and top-up amounts, bills, top-up through the payment gateway, withdrawal.
   registerWalletTopUp(app);

@@ -7,7 +7,7 @@ import { isStoredPicture } from '../services/mediaPaths.ts';
 import { roleSummary } from '../services/openOrders.ts';
 import { verifyPassword } from '../services/passwords.ts';
 import { SITE_SETTING, siteSetting } from '../services/siteSettings.ts';
-import { isSmsEvent, sendSmsCode } from '../services/smsCodes.ts';
+import { isSmsEvent, sendSmsCode, SMS_PER_ADDRESS } from '../services/smsCodes.ts';
 
 /** The signed-in user's own data, or another user's public face when `user_id` is given. */
 function registerProfile(app: FastifyInstance) {
@@ -52,6 +52,10 @@ function registerProfile(app: FastifyInstance) {
 }
 
 function registerSignUp(app: FastifyInstance) {
+  // Besides the limits per number: texts per client address, so one client cannot text many numbers.
+  const textsPerHour = app.rateLimiter({ max: SMS_PER_ADDRESS.perHour, windowSeconds: 3600 });
+  const textsPerDay = app.rateLimiter({ max: SMS_PER_ADDRESS.perDay, windowSeconds: 24 * 3600 });
+
   app.post('/api/User/sendSMS', async (request) => {
     const mobile = field(request, 'mobile');
     const event = field(request, 'event');
@@ -60,7 +64,21 @@ function registerSignUp(app: FastifyInstance) {
     const user = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (event === 'register' && user) throw new Refusal('该手机号已注册');
     if (event === 'resetpwd' && !user) throw new Refusal('该手机号未注册');
-    await sendSmsCode(app.db, app.config.dataDir, mobile, event, app.clock());
+
+    const address = request.ip;
+    if (textsPerHour.reserve(address) > 0) throw new Refusal('获取验证码次数过多，请一小时后再试', { status: 429 });
+    if (textsPerDay.reserve(address) > 0) {
+      textsPerHour.release(address);
+      throw new Refusal('今日获取验证码次数过多，请明天再试', { status: 429 });
+    }
+    try {
+      await sendSmsCode(app.db, app.config.dataDir, mobile, event, app.clock());
+    } catch (err) {
+      // Not sent (e.g. the number's own limits): the address keeps its allowance.
+      textsPerHour.release(address);
+      textsPerDay.release(address);
+      throw err;
+    }
     return ok(null, '验证码已发送');
   });
 
@@ -98,13 +116,12 @@ function registerPasswords(app: FastifyInstance) {
     if (oldPassword === '') throw new Refusal('请输入您的旧密码');
     checkNewPassword(newPassword, field(request, 'cnewpassword'));
 
+    // Counted before the slow hash, like the login: at most the limit of old passwords per account is compared.
     const key = String(user.id);
-    const wait = wrongOldPassword.retryAfter(key);
+    const wait = wrongOldPassword.reserve(key);
     if (wait > 0) throw new Refusal(`尝试次数过多，请${Math.ceil(wait / 60)}分钟后再试`, { status: 429 });
-    if (!(await verifyPassword(oldPassword, user.password_hash))) {
-      wrongOldPassword.record(key);
-      throw new Refusal('旧密码错误');
-    }
+    const stored = await app.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+    if (!(await verifyPassword(oldPassword, stored.password_hash))) throw new Refusal('旧密码错误');
     wrongOldPassword.reset(key);
     await changePassword(app, user, field(request, 'token'), newPassword);
     return ok(null, '密码修改成功，请重新登录');

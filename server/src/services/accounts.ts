@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { ROLE_STATE, USER_STATUS, type User } from '../db/schema.ts';
+import { ROLE_STATE, USER_STATUS } from '../db/schema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { saveAddress } from './addresses.ts';
 import { checkMobile, checkNewPassword } from './accountRules.ts';
 import { hashPassword } from './passwords.ts';
-import { hashToken } from './sessions.ts';
+import { hashToken, type SignedInUser } from './sessions.ts';
 import { useSmsCode } from './smsCodes.ts';
 
 export interface Registration {
@@ -93,7 +93,7 @@ export async function resetPassword(app: FastifyInstance, form: Reset): Promise<
 }
 
 /** Replaces the password of a signed-in user; the user's other sessions end, this one stays. */
-export async function changePassword(app: FastifyInstance, user: User, currentToken: string, newPassword: string): Promise<void> {
+export async function changePassword(app: FastifyInstance, user: SignedInUser, currentToken: string, newPassword: string): Promise<void> {
   const passwordHash = await hashPassword(newPassword);
   await app.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();

@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { GOODS_KIND, SHOWN, type Discount, type Goods } from '../db/goodsSchema.ts';
 import { ORDER_STATUS, ORDER_TYPE } from '../db/ordersWalletSchema.ts';
-import type { User } from '../db/schema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { deliveryAddress, type Deliver } from './addresses.ts';
 import { cartLines } from './cart.ts';
@@ -11,6 +10,7 @@ import { discountForGoods, markDiscountUsed } from './discounts.ts';
 import { yuan } from './money.ts';
 import { compactDateTime } from './timeText.ts';
 import type { Tx } from './wallet.ts';
+import type { SignedInUser } from './sessions.ts';
 
 /** Settling and placing mall orders: the cart's selected lines, or one piece bought at once. */
 
@@ -91,7 +91,7 @@ function isDirect(goodsId: string): boolean {
 }
 
 /** "/api/Order/settlement": the cart's selected lines, or (with `goods_id`) one piece with an optional discount. */
-export async function settlement(db: Tx, user: User, form: { goodsId: string; discountSn: string }, now: number) {
+export async function settlement(db: Tx, user: SignedInUser, form: { goodsId: string; discountSn: string }, now: number) {
   const deliver = await deliveryAddress(db, user);
   if (isDirect(form.goodsId)) {
     const r = await reckonDirect(db, user.id, form.goodsId, form.discountSn, now);
@@ -130,7 +130,7 @@ function newOrderSn(now: number): string {
  * "/api/Order/toOrder": creates the order awaiting payment. In one transaction: the stock is
  * reserved, the discount spent, and (from the cart) the ordered lines leave the cart.
  */
-export async function placeOrder(app: FastifyInstance, user: User, form: OrderForm): Promise<{ sn: string; type: number }> {
+export async function placeOrder(app: FastifyInstance, user: SignedInUser, form: OrderForm): Promise<{ sn: string; type: number }> {
   const memo = form.memo.trim();
   if ([...memo].length > MEMO_MAX) throw new Refusal(`留言不能超过${MEMO_MAX}字`);
   const helpSwitch = form.helpSwitch.trim() === '1' ? 1 : 0;

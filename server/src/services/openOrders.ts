@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.ts';
 import { ROLE_STATE, type User } from '../db/schema.ts';
+import { shopOrdersToUse } from './serviceOrders.ts';
 
 /** Counts one kind of open order of a webmaster ("agent") or a merchant ("shop"). */
 export type OpenOrderCounter = (db: Db, userId: number) => Promise<number>;
@@ -17,7 +18,7 @@ const stored =
  */
 export const OPEN_ORDER_COUNTERS: { agent: OpenOrderCounter[]; shop: OpenOrderCounter[] } = {
   agent: [stored('agent_orders')],
-  shop: [stored('shop_orders')],
+  shop: [shopOrdersToUse],
 };
 
 async function total(counters: OpenOrderCounter[], db: Db, userId: number): Promise<number> {

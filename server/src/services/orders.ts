@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS, PAYMENT_STATUS, type Order } from '../db/ordersWalletSchema.ts';
-import type { User } from '../db/schema.ts';
 import { Refusal } from '../plugins/envelope.ts';
+import { groupBy } from './grouping.ts';
 import { yuan } from './money.ts';
 import { payWith, registerPayable, type PayableKind, type PayType } from './payments.ts';
 import { dateTimeText } from './timeText.ts';
 import { moveBalance, moveCoins, type Tx } from './wallet.ts';
+import type { SignedInUser } from './sessions.ts';
 
 /** A mall order's course after it was placed (see checkout.ts): pay, list, cancel, refund, receipt, shipping. */
 
@@ -64,7 +65,7 @@ export function registerMallOrderPayments(app: FastifyInstance): void {
 }
 
 /** "/api/Order/pay". `type`, when sent (cart checkout), must be the order's own. */
-export async function payOrder(app: FastifyInstance, user: User, orderSn: string, payType: PayType, type: string) {
+export async function payOrder(app: FastifyInstance, user: SignedInUser, orderSn: string, payType: PayType, type: string) {
   const order = await ownOrder(app.db, user.id, orderSn);
   if (order.status !== ORDER_STATUS.unpaid) throw new Refusal(NOT_PAYABLE[order.status] ?? '订单当前不能支付');
   if (type.trim() !== '' && type.trim() !== String(order.type)) throw new Refusal('订单类型不符');
@@ -78,32 +79,36 @@ export async function payOrder(app: FastifyInstance, user: User, orderSn: string
   });
 }
 
-/** "/api/Order/list": `status` 0 for all, 1 to 4 for one status; newest first. */
+/**
+ * "/api/Order/list": `status` 0 for all, 1 to 4 for one status; newest first. The lines of all the
+ * listed orders come in one join on the same filter (no list of order ids, however many orders) and
+ * are grouped once.
+ */
 export async function orderList(db: Tx, userId: number, statusText: string) {
   const filter = statusText.trim() === '' ? 0 : Number(statusText);
   if (![0, 1, 2, 3, 4].includes(filter)) throw new Refusal('订单状态不正确');
-  let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId);
-  if (filter !== 0) query = query.where('status', '=', filter);
-  const orders = await query.orderBy('id', 'desc').execute();
-  if (orders.length === 0) return [];
-  const lines = await db
-    .selectFrom('order_goods')
-    .selectAll()
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('id')
-    .execute();
-  return orders.map((o) => ({
+  let orders = db
+    .selectFrom('orders')
+    .select(['id', 'order_sn', 'status', 'type', 'payable_fen', 'discount_fen', 'created_at'])
+    .where('user_id', '=', userId);
+  let lines = db
+    .selectFrom('orders')
+    .innerJoin('order_goods', 'order_goods.order_id', 'orders.id')
+    .select(['order_goods.order_id', 'order_goods.goods_id', 'order_goods.smallimage', 'order_goods.name', 'order_goods.price_fen', 'order_goods.num'])
+    .where('orders.user_id', '=', userId);
+  if (filter !== 0) {
+    orders = orders.where('status', '=', filter);
+    lines = lines.where('orders.status', '=', filter);
+  }
+  const listed = await orders.orderBy('id', 'desc').execute();
+  if (listed.length === 0) return [];
+  const linesOf = groupBy(await lines.orderBy('order_goods.id').execute(), (l) => l.order_id);
+  return listed.map((o) => ({
     order_sn: o.order_sn,
     status: o.status,
     status_text: STATUS_TEXT[o.status] ?? '',
     type: o.type,
-    goods: lines
-      .filter((l) => l.order_id === o.id)
-      .map((l) => ({ goods_id: l.goods_id, smallimage: l.smallimage, name: l.name, price: yuan(l.price_fen), num: l.num })),
+    goods: (linesOf.get(o.id) ?? []).map((l) => ({ goods_id: l.goods_id, smallimage: l.smallimage, name: l.name, price: yuan(l.price_fen), num: l.num })),
     payed: yuan(o.payable_fen),
     discount: yuan(o.discount_fen),
     createtime: dateTimeText(o.created_at),

@@ -15,7 +15,10 @@ interface Entry {
 
 /**
  * Counts attempts per key (a mobile number, an address) in a sliding window, in memory.
- * Callers decide what counts as an attempt: login records only failures, SMS records every send.
+ * Callers decide what counts as an attempt: login counts failures, SMS counts every text sent.
+ * Where the check is slow (a password hash) or may fail later, `reserve` counts the attempt before
+ * the work starts, so that requests arriving together cannot all pass a check that none has recorded
+ * yet; the caller then gives it back (`release`, or `reset` on a successful sign-in).
  */
 export class RateLimiter {
   private readonly entries = new Map<string, Entry>();
@@ -33,6 +36,22 @@ export class RateLimiter {
     if (entry.lockedUntil > now) return entry.lockedUntil - now;
     if (entry.attempts.length < this.rule.max) return 0;
     return entry.attempts[0] + this.rule.windowSeconds - now;
+  }
+
+  /**
+   * Counts an attempt now unless the key must wait: returns 0 when the attempt is counted, else the
+   * seconds to wait (nothing counted).
+   */
+  reserve(key: string): number {
+    const wait = this.retryAfter(key);
+    if (wait === 0) this.record(key);
+    return wait;
+  }
+
+  /** Gives back the latest counted attempt of the key (one that turned out not to count). */
+  release(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry && entry.attempts.length > 0) entry.attempts.pop();
   }
 
   record(key: string): void {

@@ -1,11 +1,15 @@
-import { ROLE_STATE } from '../db/schema.ts';
+import { SHOP_REVIEW } from '../db/coinsServicesSchema.ts';
 import type { Db } from '../db/connection.ts';
 
-/**
- * The shop a video poster runs, when it is approved; null otherwise.
- * Until shops have records of their own, an approved merchant's shop is known by the merchant's account id.
- */
+/** The approved service shop a video poster runs (the first, if several); null when none. */
 export async function approvedShopOf(db: Db, userId: number): Promise<number | null> {
-  const user = await db.selectFrom('users').select(['id', 'is_shop']).where('id', '=', userId).executeTakeFirst();
-  return user?.is_shop === ROLE_STATE.approved ? user.id : null;
+  const shop = await db
+    .selectFrom('service_shops')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('review', '=', SHOP_REVIEW.approved)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return shop?.id ?? null;
 }

@@ -17,6 +17,9 @@ export const SMS_RULES = {
   maxAttempts: 5,
 } as const;
 
+/** Texts one client address may have sent, to any numbers. */
+export const SMS_PER_ADDRESS = { perHour: 10, perDay: 30 } as const;
+
 export function isSmsEvent(event: string): event is SmsEvent {
   return Object.hasOwn(SMS_EVENTS, event);
 }

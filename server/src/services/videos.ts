@@ -1,8 +1,8 @@
 import { SHOWN } from '../db/goodsSchema.ts';
 import type { Db } from '../db/connection.ts';
-import type { User } from '../db/schema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { approvedShopOf } from './shopOfPoster.ts';
+import type { SignedInUser } from './sessions.ts';
 
 /** The feed holds the chosen video and at most this many in all. */
 export const FEED_SIZE = 200;
@@ -73,7 +73,7 @@ async function ownUpload(db: Db, userId: number, path: string, kind: 'image' | '
  * Posts a video, shown at once. The same poster and video file again is a success that adds nothing,
  * also when both requests race: the unique index on (user_id, videofile) keeps one row.
  */
-export async function releaseVideo(db: Db, user: User, form: ReleaseForm, now: number): Promise<void> {
+export async function releaseVideo(db: Db, user: SignedInUser, form: ReleaseForm, now: number): Promise<void> {
   const title = form.title.trim();
   const info = form.info.trim();
   if (!title) throw new Refusal('请输入标题');

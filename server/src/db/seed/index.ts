@@ -6,11 +6,24 @@ import { goodsSeed } from './goods.ts';
 import { neighboursSeed } from './neighbours.ts';
 import { videosSeed } from './videos.ts';
 import { discountsSeed } from './discounts.ts';
+import { coinsServicesSeed } from './coinsServices.ts';
+import { recyclingSeed } from './recycling.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
 /** In order: later modules may refer to rows made by earlier ones. */
-export const SEED_MODULES: readonly SeedModule[] = [usersSeed, accountsSeed, ordersWalletSeed, goodsSeed, neighboursSeed, videosSeed, discountsSeed];
+export const SEED_MODULES: readonly SeedModule[] = [
+  usersSeed,
+  accountsSeed,
+  ordersWalletSeed,
+  goodsSeed,
+  neighboursSeed,
+  discountsSeed,
+  coinsServicesSeed,
+  // after the shops: two videos belong to the demo merchant's shop
+  videosSeed,
+  recyclingSeed,
+];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */
 export async function seedIfEmpty(ctx: SeedContext): Promise<boolean> {

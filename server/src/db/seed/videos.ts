@@ -19,18 +19,21 @@ interface SeedVideo {
   hidden?: boolean;
 }
 
-/** Oldest first. Figures are the ranking figures (seeded before); 13800000002 is 李晓红, 13800000004 the merchant 赵老板. */
+/**
+ * Oldest first. Figures are the ranking figures (seeded before); 13800000002 is 李晓红, 13800000004 the
+ * merchant 赵老板, whose shop (洁家家政服务中心, seeded before) the two shop videos belong to.
+ */
 export const VIDEOS: SeedVideo[] = [
   { clip: 7, title: '泉城广场夜景', info: '华灯初上，泉标在夜色里格外好看', poster: { figure: '周涛' }, hidden: true },
   { clip: 1, title: '大明湖畔的清晨', info: '早上六点的大明湖，荷叶上还挂着露水', poster: { figure: '王建国' } },
-  { clip: 2, title: '芙蓉街小吃探店', info: '油旋、甜沫、把子肉，一条街吃个遍', poster: { mobile: '13800000004', asShop: true } },
+  { clip: 2, title: '芙蓉街小吃探店', info: '油旋、甜沫、把子肉，一条街吃个遍', poster: { figure: '刘芳' } },
   { clip: 3, title: '趵突泉三股水', info: '天下第一泉，今天水势正旺', poster: { figure: '陈静' } },
   { clip: 4, title: '千佛山登高看济南', info: '爬到山顶，一城山色半城湖', poster: { mobile: '13800000002' } },
-  { clip: 5, title: '黑虎泉边打泉水', info: '老街坊们排队打水泡茶，这就是泉城的日常', poster: { figure: '孙丽' } },
-  { clip: 6, title: '老字号把子肉出锅', info: '赵记小馆每天中午十一点开锅，来晚了就没了', poster: { mobile: '13800000004', asShop: true } },
+  { clip: 5, title: '洁家家政上门保洁', info: '日常保洁两小时，厨房卫生间都收拾得干干净净', poster: { mobile: '13800000004', asShop: true } },
+  { clip: 6, title: '油烟机清洗前后对比', info: '拆洗油烟机，油污一扫光，预约就在洁家家政服务中心', poster: { mobile: '13800000004', asShop: true } },
 ];
 
-/** Seven clips of the city: five by people of the city, two by the demo merchant's shop, one of them hidden by staff. */
+/** Seven clips of the city: five by people of the city (one hidden by staff) and two by the demo merchant's shop. */
 export const videosSeed: SeedModule = {
   name: 'videos',
   async run({ db, dataDir, clock }) {

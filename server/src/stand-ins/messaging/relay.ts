@@ -57,7 +57,17 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
   const byUser = new Map<number, Connection>();
   const waiters = new Map<number, AckWaiter>();
 
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // A frame the client got wrong (over the size limit, bad framing: ws codes "WS_ERR_...") is the
+    // client's fault: a warning. ws has already started closing with the matching code.
+    errorHandler(error, socket, request) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) request.log.warn({ err: error }, 'messaging relay: bad frame from client');
+      else request.log.error({ err: error }, 'messaging relay socket failed');
+      socket.terminate();
+    },
+  });
 
   const isOpen = (c: Connection) => c.socket.readyState === c.socket.OPEN;
   const write = (c: Connection, frame: object) => {

@@ -14,6 +14,7 @@ import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { startServer } from '../support/server';
 import { launchBrowser, phoneContext } from '../support/browser';
+import { swipe } from '../support/touch';
 
 const COUNT = Number(process.env.VIDEO_COUNT ?? 200);
 const WATCH_MS = 2000;
@@ -105,22 +106,6 @@ const WATCH_FEED = `(() => {
   };
 })();`;
 
-async function swipe(cdp: CDPSession, direction: 'up' | 'down', durationMs = 120) {
-  const x = 195;
-  // Less than half a slide: the fling and the browser's snap carry it on after the finger lifts.
-  const distance = 300;
-  const [from, to] = direction === 'up' ? [620, 620 - distance] : [620 - distance, 620];
-  const steps = 6;
-  // The events carry the gesture's own times, so the fling speed is the finger's whatever the delivery delays.
-  const start = Date.now() / 1000;
-  const at = (s: number) => start + (durationMs / 1000) * (s / steps);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }], timestamp: at(0) });
-  for (let s = 1; s <= steps; s++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * s) / steps }], timestamp: at(s) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps) });
-}
-
 const currentSlide = (page: Page) =>
   page.evaluate(() => {
     const s = document.querySelector('.video-feed__scroller')!;
@@ -200,7 +185,8 @@ try {
     if (i === 19 || i === feedOrder.length - 1) heap[i + 1] = await heapAfterGc(cdp);
     if (i === feedOrder.length - 1) break;
     await page.evaluate((target) => (window as any).__timeNext(target), i + 1);
-    await swipe(cdp, 'up');
+    // Less than half a slide: the fling and the browser's snap carry it on after the finger lifts.
+    await swipe(cdp, { from: 620, to: 320 });
     current = i + 1;
     await page
       .waitForFunction((target) => {
@@ -214,7 +200,7 @@ try {
 
   // Quick flicks back, 300 ms apart: each moves one video.
   for (let f = 0; f < FLICKS; f++) {
-    await swipe(cdp, 'down', 80);
+    await swipe(cdp, { from: 320, to: 620, durationMs: 80 });
     await page.waitForTimeout(FLICK_GAP_MS);
   }
   await page.waitForTimeout(1500);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../support/server';
 import { launchBrowser, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+import { swipe } from '../support/touch';
 
 const RESIDENT = { mobile: '13800000001', password: 'tessavo123' };
 const FEED = 'pages/video/videoActivity/videoActivity';
@@ -72,20 +73,6 @@ async function expectPlaying(page: Page, slide: number, muted?: boolean) {
   if (muted !== undefined) expect(all.find((p) => p.slide === slide)!.muted).toBe(muted);
 }
 
-/** A finger swipe upwards over the feed, through the browser's own touch input. */
-async function swipeUp(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  const points = [620, 560, 480, 400, 320, 260, 220];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: points[0]! }] });
-  for (const y of points.slice(1)) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 const feedScreen = (page: Page) => page.locator(`section.screen[data-path="${FEED}"]`);
 const slideText = (page: Page, index: number, selector: string) =>
   feedScreen(page).locator(`.video-feed__slide[data-index="${index}"] ${selector}`).textContent().then((t) => (t ?? '').trim());
@@ -117,7 +104,7 @@ describe('the video feed', () => {
     await expectPlaying(page, 0, false);
 
     // One touch swipe moves one video; the next one plays, with sound now.
-    await swipeUp(page);
+    await swipe(page, { from: 620, to: 320 });
     await expectPlaying(page, 1, false);
 
     // One wheel notch moves one video.

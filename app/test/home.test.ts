@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import HomePage from '../src/components/home-page/home-page.vue';
+import { sendHomeRequestsEarly } from '../src/components/home-page/homeRequests';
 import { setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
 import * as location from '../src/platform/location';
@@ -140,6 +141,36 @@ describe('home tab loading', () => {
     const w = await mountHome({ ...HOME_DATA, '/api/Goods/periodType': ok([{ name: '夜宵', goods: 'none' }, { name: 5 }]) });
     expect(chips(w)).toEqual([['夜宵', true], ['5', false]]);
     expect(prices(w)).toEqual([]);
+  });
+});
+
+describe('the requests sent at start-up', () => {
+  it('go out before the tab mounts, goods and banner first; its first mount takes their replies, the next asks anew', async () => {
+    ({ sent } = fakeServer(HOME_DATA));
+    vi.mocked(location.getLocation).mockImplementation(never);
+    const answered = sendHomeRequestsEarly();
+    const startUp = ['/api/Goods/periodType', '/api/Index/banner', '/api/Video/index', '/api/Goods/getGoodsType'];
+    expect(sent.map((s) => s.path)).toEqual(startUp);
+    await answered;
+
+    const first = mount(HomePage, { attachTo: document.body });
+    await flushPromises();
+    expect(sent).toHaveLength(4);
+    expect(chips(first)).toEqual([['早餐', true], ['午餐', false]]);
+    expect(first.findAll('.home-banner img').map((i) => i.attributes('src'))).toEqual(['/banner/1.svg']);
+    expect(first.findAll('.wholesale__type, .video-card')).toHaveLength(2);
+    first.unmount();
+
+    mount(HomePage, { attachTo: document.body });
+    await flushPromises();
+    expect(sent.slice(4).map((s) => s.path)).toEqual(FOUR);
+  });
+
+  it('send nothing without a stored token', async () => {
+    setStorageSync('token', '');
+    ({ sent } = fakeServer(HOME_DATA));
+    await sendHomeRequestsEarly();
+    expect(sent).toEqual([]);
   });
 });
 

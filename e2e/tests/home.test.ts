@@ -92,6 +92,23 @@ describe('the home tab', () => {
     await context.close();
   });
 
+  it('draws its first view without the icon font, which comes with the first other screen', async () => {
+    const { context, page, consoleErrors } = await signedInHome();
+    const iconFont = () =>
+      page.evaluate(() => Array.from(document.styleSheets).some((sheet) => Array.from(sheet.cssRules).some((rule) => rule instanceof CSSFontFaceRule && rule.style.fontFamily.includes('vant-icon'))));
+    await page.reload();
+    await page.locator('.daily-goods__item').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await iconFont()).toBe(false);
+    expect(await page.locator('.home-header svg, .feature-card svg').count()).toBe(13);
+    await page.locator('.home-header__news').click();
+    await topScreen(page).locator('.van-icon-arrow-left').waitFor();
+    await expect.poll(iconFont).toBe(true);
+    expect(await page.evaluate(async () => (await document.fonts.load('20px vant-icon')).length)).toBe(1);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
   it('shows the city of the reported position', async () => {
     const { context, page } = await signedInHome({ geolocation: { latitude: 36.066, longitude: 120.383 } });
     await expect.poll(() => page.locator('.home-header__city').textContent()).toContain('青岛市');

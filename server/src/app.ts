@@ -20,6 +20,9 @@ import videoRoutes from './routes/Video.ts';
 import welfareRoutes from './routes/Welfare.ts';
 import zelmoCoinRoutes from './routes/ZelmoCoin.ts';
 import recycleRoutes from './routes/Recycle.ts';
+import secondHandRoutes from './routes/SecondHand.ts';
+import activityRoutes from './routes/Activity.ts';
+import recruitRoutes from './routes/Recruit.ts';
 
 export interface AppOptions {
   db: Db;
@@ -54,6 +57,9 @@ const ROUTE_GROUPS = [
   orderRoutes,
   shoppingcartRoutes,
   recycleRoutes,
+  secondHandRoutes,
+  activityRoutes,
+  recruitRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

@@ -3,6 +3,8 @@ import { SEEDED_MERCHANTS } from '../src/db/seed/coinsServicesData.ts';
 import { runAdmin } from '../src/admin/commands.ts';
 import { AdminError } from '../src/admin/types.ts';
 import { USER_STATUS } from '../src/db/schema.ts';
+import { MARKET_SELLERS } from '../src/db/seed/secondHandData.ts';
+import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
 import { hashPassword } from '../src/services/passwords.ts';
 import { makeTestApp, postForm, type TestApp } from './helpers.ts';
 
@@ -33,7 +35,8 @@ describe('admin commands', () => {
 
   it('users lists every account with its state and roles', async () => {
     const lines = await run('users');
-    expect(lines).toHaveLength(5 + SEEDED_MERCHANTS.length);
+    // The demo accounts, the seeded merchants and market sellers, and the waiting resident.
+    expect(lines).toHaveLength(DEMO_ACCOUNTS.length + SEEDED_MERCHANTS.length + MARKET_SELLERS.length + 1);
     expect(lines.find((l) => l.includes('13800000003'))).toMatch(/王站长\t正常\t站长已通过/);
     expect(lines.find((l) => l.includes('13800000004'))).toMatch(/赵老板\t正常\t商家已通过/);
     expect(lines.find((l) => l.includes('13900000010'))).toMatch(/待审核居民\t待审核$/);

@@ -7,6 +7,7 @@ import { listMigrations, migrate } from '../src/db/migrate.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
 import { SEEDED_MERCHANTS } from '../src/db/seed/coinsServicesData.ts';
+import { MARKET_SELLERS } from '../src/db/seed/secondHandData.ts';
 import { ROLE_STATE, USER_STATUS } from '../src/db/schema.ts';
 import { START } from './helpers.ts';
 
@@ -74,10 +75,16 @@ describe('seed', () => {
     expect(await seedIfEmpty(ctx)).toBe(false);
 
     const all = await db.selectFrom('users').selectAll().orderBy('id').execute();
-    // The demo accounts first; then the merchants of the seeded service shops, who cannot sign in.
+    // The demo accounts first; then the merchants of the seeded service shops and the market's
+    // sellers: accounts nobody signs in as.
     const users = all.slice(0, DEMO_ACCOUNTS.length);
-    expect(all.slice(DEMO_ACCOUNTS.length).map((u) => [u.mobile, u.is_shop, u.password_hash])).toEqual(
+    const merchants = all.slice(DEMO_ACCOUNTS.length, DEMO_ACCOUNTS.length + SEEDED_MERCHANTS.length);
+    const sellers = all.slice(DEMO_ACCOUNTS.length + SEEDED_MERCHANTS.length);
+    expect(merchants.map((u) => [u.mobile, u.is_shop, u.password_hash])).toEqual(
       SEEDED_MERCHANTS.map(([mobile]) => [mobile, ROLE_STATE.approved, 'locked']),
+    );
+    expect(sellers.map((u) => [u.mobile, u.nickname, u.is_agent, u.is_shop])).toEqual(
+      MARKET_SELLERS.map((s) => [s.mobile, s.nickname, ROLE_STATE.none, ROLE_STATE.none]),
     );
     expect(users.map((u) => [u.mobile, u.nickname, u.status, u.is_agent, u.is_shop])).toEqual(
       DEMO_ACCOUNTS.map((a) => [
@@ -90,6 +97,6 @@ describe('seed', () => {
     );
     expect(users.filter((u) => u.is_agent === ROLE_STATE.approved).map((u) => u.nickname)).toEqual(['王站长']);
     expect(users.filter((u) => u.is_shop === ROLE_STATE.approved).map((u) => u.nickname)).toEqual(['赵老板']);
-    expect(users.every((u) => !u.password_hash.includes('tessavo123'))).toBe(true);
+    expect(all.every((u) => !u.password_hash.includes('tessavo123'))).toBe(true);
   });
 });

@@ -63,7 +63,8 @@ describe('wallet index and top-up', () => {
       { id: expect.any(Number), memo: '新用户体验金', createtime: '2026-01-01 20:00:00', money: '+300.00' },
     ]);
     const theirs = (await call('/api/User/walletDetail', {}, other)).data;
-    expect(theirs.map((b: { memo: string }) => b.memo)).toEqual(['新用户体验金']);
+    // Hers are the welcome gift and the seeded second-hand sale, nothing of this top-up.
+    expect(theirs.map((b: { memo: string }) => b.memo)).toEqual(['闲置出售', '新用户体验金']);
   });
 
   it('pays once when the same order string is confirmed twice at the same time', async () => {

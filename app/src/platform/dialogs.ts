@@ -1,34 +1,58 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showToast as vantToast, showLoadingToast } from 'vant';
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import './loadingIndicator.css';
 
-// The loading indicator and notices are separate toasts, so hiding the indicator when a request
-// completes never swallows a notice that another reply has just shown.
-allowMultipleToast();
+// The loading indicator, shown on every request (the first screen's among them), is a few
+// elements of its own that show and hide at no cost; notices and the confirm dialog are Vant's,
+// loaded with their first use. The indicator and notices are apart, so hiding the indicator when
+// a request completes never swallows a notice that another reply has just shown.
+
+type VantPopups = typeof import('./vantPopups');
+let popups: VantPopups | null = null;
+let loadingPopups: Promise<VantPopups> | null = null;
+
+function vantPopups(): Promise<VantPopups> {
+  loadingPopups ??= import('./vantPopups').then((loaded) => (popups = loaded));
+  return loadingPopups;
+}
 
 let notice: ToastWrapperInstance | null = null;
-let loading: ToastWrapperInstance | null = null;
+/** Counts the notices asked for: one asked for while Vant loads replaces the ones before it. */
+let noticeCount = 0;
+let indicator: HTMLElement | null = null;
 
 /** A short text-only notice. A newer notice replaces the one still showing. */
 export function showNotice(text: string): void {
-  notice?.close();
-  notice = vantToast({ message: text, type: 'text', wordBreak: 'break-word' });
+  const mine = ++noticeCount;
+  void vantPopups().then(({ showToast }) => {
+    if (mine !== noticeCount) return;
+    notice?.close();
+    notice = showToast({ message: text, type: 'text', wordBreak: 'break-word' });
+  });
+}
+
+function createIndicator(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'loading-indicator';
+  el.setAttribute('role', 'status');
+  el.innerHTML = '<div class="loading-indicator__box"><span class="loading-indicator__spinner"></span><span>加载中</span></div>';
+  document.body.appendChild(el);
+  return el;
 }
 
 /** The one loading indicator shared by all requests in flight. */
 export function showLoading(): void {
-  if (loading) return;
-  loading = showLoadingToast({ message: '加载中', forbidClick: true, duration: 0 });
+  if (typeof document === 'undefined' || !document.body) return;
+  if (!indicator?.isConnected) indicator = createIndicator();
+  indicator.hidden = false;
 }
 
 export function hideLoading(): void {
-  loading?.close();
-  loading = null;
+  if (indicator) indicator.hidden = true;
 }
 
 /** The confirm dialog "温馨提示"; resolves true on confirm, false on cancel. */
 export async function confirm(message: string): Promise<boolean> {
+  const { showConfirmDialog } = await vantPopups();
   try {
     await showConfirmDialog({ title: '温馨提示', message });
     return true;
@@ -39,7 +63,8 @@ export async function confirm(message: string): Promise<boolean> {
 }
 
 export function closeAllToasts(): void {
-  closeToast(true);
+  noticeCount++;
+  popups?.closeToast(true);
   notice = null;
-  loading = null;
+  hideLoading();
 }

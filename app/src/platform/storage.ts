@@ -1,8 +1,12 @@
 // Synchronous key-value store over an in-memory map, persisted to IndexedDB.
-// hydrateStorage() must finish before the app mounts; writes are flushed in the background,
-// coalesced per key, so a burst of writes to one key costs one IndexedDB put.
+// hydrateSmallKeys() must finish before the app mounts; it reads every key but the growing lists.
+// Writes are flushed in the background, coalesced per key, so a burst of writes to one key costs
+// one IndexedDB put.
 // The chat history ("messageList") grows without limit, so it is kept as a growing list
 // (growingList.ts): saving it after one message was filed writes that message, not the history.
+// It is read in the background (loadGrowingLists(): in chunks, each in the browser's idle time,
+// so the first screen is not held up); until it is, growingListLoaded(key) is pending and its
+// readers wait for it. A reader that a screen waits on has it read at full speed.
 
 import { GrowingList, LIST_ENTRIES, LIST_ITEMS, listRange, type EntryRecord, type ListWrite } from './growingList';
 
@@ -14,6 +18,8 @@ const STORE = 'kv';
 const GROWING_LISTS = ['messageList'];
 /** What "kv" holds for a growing-list key while its value is a list. */
 const LIST_MARK = { growingList: true };
+/** Records read per request while a growing list loads in idle time: one chunk is one short task. Someone waiting reads the rest at once. */
+const IDLE_CHUNK = 500;
 
 const memory = new Map<string, unknown>();
 const pending = new Map<string, unknown>();
@@ -24,6 +30,21 @@ const marked = new Set<string>();
 const DELETED = Symbol('deleted');
 let db: IDBDatabase | null = null;
 let flushing: Promise<void> | null = null;
+
+/** What "kv" held for each growing list when the small keys were read, until the list is loaded. */
+const storedHeads = new Map<string, unknown>();
+/** Growing lists whose stored value is not read yet, each with what settles once it is. */
+const unloaded = new Map<string, { done: Promise<void>; settle: () => void }>();
+let smallKeysRead: Promise<void> | null = null;
+let loading: Promise<void> | null = null;
+/** Whether the growing lists are read in idle time only; false once someone waits on them. */
+let paced = true;
+
+/** Resolves in the browser's next idle period (soon after, where there is no such notion). */
+function idle(): Promise<void> {
+  if (typeof requestIdleCallback === 'function') return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function openDb(): Promise<IDBDatabase | null> {
   if (typeof indexedDB === 'undefined') return Promise.resolve(null);
@@ -52,43 +73,135 @@ function isListMark(value: unknown): boolean {
   return !!value && typeof value === 'object' && (value as { growingList?: unknown }).growingList === true;
 }
 
-export async function hydrateStorage(): Promise<void> {
-  db = await openDb();
-  if (!db) return;
-  const tx = db.transaction([STORE, LIST_ENTRIES, LIST_ITEMS], 'readonly');
-  const kv = tx.objectStore(STORE);
-  const [keys, values] = await Promise.all([requestResult(kv.getAllKeys()), requestResult(kv.getAll())]);
-  const listRecords = [...lists.values()].map((list) => {
-    const range = IDBKeyRange.bound(...listRange(list.name));
-    const entries = tx.objectStore(LIST_ENTRIES);
-    const items = tx.objectStore(LIST_ITEMS);
-    return Promise.all([
-      requestResult(entries.getAllKeys(range)),
-      requestResult(entries.getAll(range)),
-      requestResult(items.getAllKeys(range)),
-      requestResult(items.getAll(range)),
-    ]);
-  });
-  const loaded = await Promise.all(listRecords);
+/**
+ * Reads every stored key but the growing lists, which from now on count as loading until
+ * loadGrowingLists() has read them (or the app writes them first: a write replaces what is stored).
+ */
+export function hydrateSmallKeys(): Promise<void> {
+  smallKeysRead ??= readSmallKeys();
+  return smallKeysRead;
+}
 
-  (keys ?? []).forEach((key, i) => memory.set(String(key), values?.[i]));
-  [...lists.values()].forEach((list, n) => {
-    const [entryKeys = [], entryValues = [], itemKeys = [], itemValues = []] = loaded[n];
-    const stored = memory.get(list.name);
-    if (isListMark(stored)) {
-      marked.add(list.name);
-      const entries = entryKeys.map((k, i) => [(k as [string, number])[1], entryValues[i] as EntryRecord] as [number, EntryRecord]);
-      const items = itemKeys.map((k, i) => [(k as [string, number, number])[1], (k as [string, number, number])[2], itemValues[i]] as [number, number, unknown]);
-      memory.set(list.name, list.restore(entries, items));
-      if (list.needsRewrite) setStorageSync(list.name, memory.get(list.name));
-    } else if (Array.isArray(stored)) {
-      // Saved as one value by an earlier version: from now on it is kept item by item.
-      setStorageSync(list.name, stored);
-    } else if (entryKeys.length || itemKeys.length) {
+async function readSmallKeys(): Promise<void> {
+  for (const name of lists.keys()) {
+    if (unloaded.has(name)) continue;
+    let settle!: () => void;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    unloaded.set(name, { done, settle });
+  }
+  db = await openDb();
+  if (!db) {
+    for (const name of [...unloaded.keys()]) markLoaded(name);
+    return;
+  }
+  const kv = db.transaction(STORE, 'readonly').objectStore(STORE);
+  const [keys, values] = await Promise.all([requestResult(kv.getAllKeys()), requestResult(kv.getAll())]);
+  (keys ?? []).forEach((key, i) => {
+    const name = String(key);
+    if (unloaded.has(name)) storedHeads.set(name, values?.[i]);
+    else if (!lists.has(name)) memory.set(name, values?.[i]);
+  });
+}
+
+/** Reads the growing lists that are not loaded yet; resolves once all are. Safe to call again. */
+export function loadGrowingLists(): Promise<void> {
+  if (!smallKeysRead) return Promise.resolve();
+  loading ??= smallKeysRead.then(async () => {
+    for (const name of [...unloaded.keys()]) await loadGrowingList(lists.get(name)!);
+  });
+  return loading;
+}
+
+/** Small keys, then the growing lists at full speed: the whole store. */
+export async function hydrateStorage(): Promise<void> {
+  await hydrateSmallKeys();
+  paced = false;
+  await loadGrowingLists();
+}
+
+/** Whether the growing list `key` is in memory (always true for other keys). */
+export function isGrowingListLoaded(key: string): boolean {
+  return !unloaded.has(key);
+}
+
+/**
+ * Settles once the growing list `key` is in memory (at once for other keys). `soon`: the caller
+ * waits on it, so reading starts now if need be and no longer waits for idle time.
+ */
+export function growingListLoaded(key: string, soon = false): Promise<void> {
+  const waiting = unloaded.get(key);
+  if (!waiting) return Promise.resolve();
+  if (soon) {
+    paced = false;
+    void loadGrowingLists();
+  }
+  return waiting.done;
+}
+
+function markLoaded(name: string): void {
+  const waiting = unloaded.get(name);
+  unloaded.delete(name);
+  storedHeads.delete(name);
+  waiting?.settle();
+}
+
+/** All records of `store` in `range` as [key, value] pairs in key order, a chunk at a time while paced. */
+async function readChunked(store: string, range: [IDBValidKey[], IDBValidKey[]], stillWanted: () => boolean): Promise<[IDBValidKey, unknown][] | null> {
+  const out: [IDBValidKey, unknown][] = [];
+  let lower: IDBValidKey = range[0];
+  let openLower = false;
+  for (;;) {
+    if (paced) await idle();
+    if (!db || !stillWanted()) return null;
+    const target = db.transaction(store, 'readonly').objectStore(store);
+    const bound = IDBKeyRange.bound(lower, range[1], openLower);
+    const chunk = paced ? IDLE_CHUNK : undefined;
+    const [keys = [], values = []] = await Promise.all([requestResult(target.getAllKeys(bound, chunk)), requestResult(target.getAll(bound, chunk))]);
+    keys.forEach((key, i) => out.push([key, values[i]]));
+    if (chunk === undefined || keys.length < chunk) return out;
+    lower = keys[keys.length - 1];
+    openLower = true;
+  }
+}
+
+async function loadGrowingList(list: GrowingList): Promise<void> {
+  const name = list.name;
+  if (!unloaded.has(name)) return;
+  const stored = storedHeads.get(name);
+  // A write of the key while it loads replaces what was stored: stop reading it.
+  const stillWanted = () => unloaded.has(name);
+  const range = listRange(name);
+  const entries = await readChunked(LIST_ENTRIES, range, stillWanted);
+  const items = entries && (await readChunked(LIST_ITEMS, range, stillWanted));
+  if (!entries || !items || !stillWanted()) return;
+  markLoaded(name);
+  if (isListMark(stored)) {
+    marked.add(name);
+    memory.set(
+      name,
+      list.restore(
+        entries.map(([k, v]) => [(k as [string, number])[1], v as EntryRecord]),
+        items.map(([k, v]) => [(k as [string, number, number])[1], (k as [string, number, number])[2], v]),
+      ),
+    );
+    if (list.needsRewrite) setStorageSync(name, memory.get(name));
+  } else if (Array.isArray(stored)) {
+    // Saved as one value by an earlier version: from now on it is kept item by item.
+    setStorageSync(name, stored);
+  } else {
+    if (stored !== undefined) memory.set(name, stored);
+    if (entries.length || items.length) {
       list.clear(listWrites);
       scheduleFlush();
     }
-  });
+  }
+}
+
+/** A write of a growing list before it was read replaces the stored one, records and all. */
+function supersede(key: string): void {
+  if (!unloaded.has(key)) return;
+  markLoaded(key);
+  lists.get(key)!.clear(listWrites);
 }
 
 function scheduleFlush(): void {
@@ -146,6 +259,7 @@ export function getStorageSync<T = any>(key: string): T | '' {
 }
 
 export function setStorageSync(key: string, value: unknown): void {
+  supersede(key);
   const list = lists.get(key);
   if (list && Array.isArray(value)) {
     // The list read from here is already the store's own; anything else is copied, so the stored
@@ -171,6 +285,7 @@ export function setStorageSync(key: string, value: unknown): void {
 }
 
 export function removeStorageSync(key: string): void {
+  supersede(key);
   lists.get(key)?.clear(listWrites);
   marked.delete(key);
   memory.delete(key);

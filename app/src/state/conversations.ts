@@ -1,8 +1,10 @@
 // The conversation store: the whole chat history under "messageList", one entry per peer in the
 // order the conversations began, and the two procedures that file messages into it.
+// The history is read from storage in the background after start-up: whatever reads or files
+// it waits for historyLoaded().
 
 import { toRaw } from 'vue';
-import { getStorageSync, setStorageSync } from '../platform/storage';
+import { getStorageSync, growingListLoaded, isGrowingListLoaded, setStorageSync } from '../platform/storage';
 import { globalData } from './app';
 import { sameId, type UserId } from './ids';
 
@@ -44,6 +46,22 @@ export interface PeerMessage {
 }
 
 const KEY = 'messageList';
+
+/** Whether the chat history has been read from storage. */
+export function isHistoryLoaded(): boolean {
+  return isGrowingListLoaded(KEY);
+}
+
+/** Settles once the chat history has been read from storage; `soon`: a screen waits, read it at full speed. */
+export function historyLoaded(soon = false): Promise<void> {
+  return growingListLoaded(KEY, soon);
+}
+
+/** Runs `then` once the chat history is read: at once when it already is. */
+export function afterHistoryLoaded(then: () => void, soon = false): void {
+  if (isHistoryLoaded()) then();
+  else void historyLoaded(soon).then(then);
+}
 
 /** The store's list (the store's own: change it, then save it); absent or "" reads as empty. */
 export function readConversations(): Conversation[] {

@@ -1,7 +1,7 @@
 import type { RtmEvent } from '../platform/rtm';
 import { getStorageSync } from '../platform/storage';
 import { announceMessageTotal, globalData } from './app';
-import { post_createChat2, type PeerMessage } from './conversations';
+import { isHistoryLoaded, post_createChat2, type PeerMessage } from './conversations';
 import { sameId } from './ids';
 
 /** The peer message of an event, or null when its text is not a JSON object. */
@@ -30,11 +30,12 @@ function fileIfForMe(event: RtmEvent): void {
  * The event handler of a messaging session signed in as `sessionUser`. Observers of messageTotal
  * hear of a filing after it. While the stored user is not the session's (after a logout, before
  * the next session start) peer messages are left with the relay, which delivers them again at the
- * next login, instead of being dropped for good.
+ * next login, instead of being dropped for good; so are they while the chat history they are filed
+ * into is not read from storage yet.
  */
 export function messageHandler(sessionUser: string): (event: RtmEvent) => boolean {
   return (event) => {
-    if (event?.rtmEvent === 'onPeerMessageReceived' && !sameId(getStorageSync('userID'), sessionUser)) return false;
+    if (event?.rtmEvent === 'onPeerMessageReceived' && (!sameId(getStorageSync('userID'), sessionUser) || !isHistoryLoaded())) return false;
     const before = globalData.messageTotal;
     try {
       fileIfForMe(event);

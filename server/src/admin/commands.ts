@@ -4,7 +4,8 @@ import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
 import { useService } from './coinsServices.ts';
 import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recycling.ts';
-import { listWithdrawals, payOutWithdrawal, returnWithdrawal, shipMallOrder } from './ordersWallet.ts';
+import { listWithdrawals, payOutWithdrawal, returnWithdrawal } from './ordersWallet.ts';
+import { completeOrderCommand, shipOrderCommand } from './orderSteps.ts';
 import { hideVideo, listVideos, showVideo } from './videos.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
@@ -12,7 +13,8 @@ export const COMMANDS: Record<string, AdminCommand> = {
   users: listUsers,
   approve: approveUser,
   sms: showSms,
-  ship: shipMallOrder,
+  ship: shipOrderCommand,
+  complete: completeOrderCommand,
   withdrawals: listWithdrawals,
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,

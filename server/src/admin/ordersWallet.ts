@@ -1,30 +1,8 @@
 import { WITHDRAWAL_STATUS } from '../db/ordersWalletSchema.ts';
-import { Refusal } from '../plugins/envelope.ts';
 import { yuan } from '../services/money.ts';
-import { isCoinOrderSn, shipCoinOrder } from '../services/coinExchange.ts';
-import { shipOrder } from '../services/orders.ts';
 import { dateTimeText } from '../services/timeText.ts';
 import { moveBalance } from '../services/wallet.ts';
 import { AdminError, type AdminCommand } from './types.ts';
-
-export async function refusalsAsErrors<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (err) {
-    if (err instanceof Refusal) throw new AdminError(err.message);
-    throw err;
-  }
-}
-
-export const shipMallOrder: AdminCommand = {
-  usage: 'ship <order_sn>',
-  description: '商城或积分订单发货（待发货 → 待收货）',
-  async run([sn], { db, clock }) {
-    if (!sn) throw new AdminError('用法: ship <order_sn>');
-    const order = await refusalsAsErrors<{ order_sn: string }>(() => (isCoinOrderSn(sn) ? shipCoinOrder(db, sn, clock()) : shipOrder(db, sn, clock())));
-    return [`订单 ${order.order_sn} 已发货，等待收货`];
-  },
-};
 
 const WITHDRAWAL_NAMES: Record<number, string> = {
   [WITHDRAWAL_STATUS.waiting]: '待打款',

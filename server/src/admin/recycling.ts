@@ -2,7 +2,7 @@ import { BOOKING_STATUS, BOOKING_TYPE } from '../db/recyclingSchema.ts';
 import { parseYuan, yuan } from '../services/money.ts';
 import { jinText, receiveBooking, takeBooking } from '../services/recycling.ts';
 import { dateTimeText } from '../services/timeText.ts';
-import { refusalsAsErrors } from './ordersWallet.ts';
+import { refusalsAsErrors } from './types.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
 /** The demo webmaster, who takes bookings when no agent is named. */

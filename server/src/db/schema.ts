@@ -5,6 +5,8 @@ import type { AccountsTables } from './accountsSchema.ts';
 import type { MessagingTables } from './messagingSchema.ts';
 import type { CoinsServicesTables } from './coinsServicesSchema.ts';
 import type { RecyclingTables } from './recyclingSchema.ts';
+import type { SecondHandTables } from './secondHandSchema.ts';
+import type { CommunityTables } from './communitySchema.ts';
 import type { VideosTables } from './videosSchema.ts';
 
 /** Account states kept in users.status. */
@@ -49,6 +51,8 @@ export interface Database
     MessagingTables,
     CoinsServicesTables,
     RecyclingTables,
+    SecondHandTables,
+    CommunityTables,
     VideosTables {
   users: UsersTable;
   sessions: SessionsTable;

@@ -1,7 +1,12 @@
 import type { Db } from '../db/connection.ts';
 
 /** Keys of site_settings. */
-export const SITE_SETTING = { servicePhone: 'service_phone', agreement: 'agreement', recyclePoster: 'recycle_poster' } as const;
+export const SITE_SETTING = {
+  servicePhone: 'service_phone',
+  agreement: 'agreement',
+  recyclePoster: 'recycle_poster',
+  secondHandFeeRate: 'second_hand_fee_rate',
+} as const;
 export type SiteSettingKey = (typeof SITE_SETTING)[keyof typeof SITE_SETTING];
 
 /** The stored value, or "" when the staff have not set it. */

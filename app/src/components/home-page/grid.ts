@@ -1,4 +1,5 @@
 import { buildPath } from '../../platform/query';
+import type { SvgIconName } from '../shared/svgIcons';
 
 const screen = (name: string) => `pages/activity/${name}/${name}`;
 
@@ -24,8 +25,7 @@ export const GRID_TARGETS: Readonly<Record<number, string>> = {
 export interface GridEntry {
   code: number;
   label: string;
-  /** A Vant icon name. */
-  icon: string;
+  icon: SvgIconName;
   colour: string;
 }
 

@@ -1,18 +1,20 @@
 import { defineAsyncComponent, type Component } from 'vue';
 // The home tab opens first: it ships with the main screen instead of as a chunk of its own.
 import HomePage from '../../components/home-page/home-page.vue';
-import homeIcon from '../../static/tabbar/home.svg';
-import homeActive from '../../static/tabbar/home-active.svg';
-import sortIcon from '../../static/tabbar/sort.svg';
-import sortActive from '../../static/tabbar/sort-active.svg';
-import centreIcon from '../../static/tabbar/centre.svg';
-import cartIcon from '../../static/tabbar/cart.svg';
-import cartActive from '../../static/tabbar/cart-active.svg';
-import myIcon from '../../static/tabbar/my.svg';
-import myActive from '../../static/tabbar/my-active.svg';
+// The icons are inline SVG markup (this app's own files): drawn in the page, they cost no image document each.
+import homeIcon from '../../static/tabbar/home.svg?raw';
+import homeActive from '../../static/tabbar/home-active.svg?raw';
+import sortIcon from '../../static/tabbar/sort.svg?raw';
+import sortActive from '../../static/tabbar/sort-active.svg?raw';
+import centreIcon from '../../static/tabbar/centre.svg?raw';
+import cartIcon from '../../static/tabbar/cart.svg?raw';
+import cartActive from '../../static/tabbar/cart-active.svg?raw';
+import myIcon from '../../static/tabbar/my.svg?raw';
+import myActive from '../../static/tabbar/my-active.svg?raw';
 
 export interface MainTab {
   label: string | null;
+  /** SVG markup. */
   icon: string;
   activeIcon: string;
   component: Component;

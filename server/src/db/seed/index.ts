@@ -8,6 +8,8 @@ import { videosSeed } from './videos.ts';
 import { discountsSeed } from './discounts.ts';
 import { coinsServicesSeed } from './coinsServices.ts';
 import { recyclingSeed } from './recycling.ts';
+import { secondHandSeed } from './secondHand.ts';
+import { communitySeed } from './community.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
@@ -23,6 +25,8 @@ export const SEED_MODULES: readonly SeedModule[] = [
   // after the shops: two videos belong to the demo merchant's shop
   videosSeed,
   recyclingSeed,
+  secondHandSeed,
+  communitySeed,
 ];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */

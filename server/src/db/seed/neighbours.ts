@@ -2,7 +2,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { avatarPng } from './png.ts';
 import type { SeedModule } from './types.ts';
-import { DEMO_ACCOUNTS } from './users.ts';
 
 const LIXIA = '山东省济南市历下区';
 const SHIZHONG = '山东省济南市市中区';
@@ -62,12 +61,6 @@ export const NEIGHBOURS: Neighbour[] = [
   N('洪楼五金行', LICHENG, '洪家楼街道洪家楼小区', 640, 120, true),
 ];
 
-/**
- * Public-welfare points of the demo accounts, so they place on "公益榜". Their coins are left to
- * the areas that move coins with a record (orders, the coin centre).
- */
-const DEMO_WELFARE: Record<string, number> = { '13800000001': 60, '13800000002': 120, '13800000004': 300 };
-
 const hueRgb = (h: number, l: number): [number, number, number] => {
   const s = 0.6;
   const a = s * Math.min(l, 1 - l);
@@ -102,13 +95,6 @@ export const neighboursSeed: SeedModule = {
           created_at: now,
         })
         .execute();
-    }
-
-    for (const account of DEMO_ACCOUNTS) {
-      const welfare = DEMO_WELFARE[account.mobile];
-      if (!welfare) continue;
-      const user = await db.selectFrom('users').select('id').where('mobile', '=', account.mobile).executeTakeFirstOrThrow();
-      await db.insertInto('user_welfare').values({ user_id: user.id, welfare_num: welfare, updated_at: now }).execute();
     }
   },
 };

@@ -1,0 +1,67 @@
+import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { useVirtualizer } from '@tanstack/vue-virtual';
+
+/** Tiles per row of the market grid. */
+export const PER_ROW = 2;
+/** Rows kept on the page above and below the visible ones. */
+const OVERSCAN = 4;
+/** The grid's side padding and the gap between tiles and rows (px). */
+export const SIDE = 12;
+export const GAP = 10;
+/** A tile below its square cover: the name in two lines and the price (px). */
+export const TEXT_HEIGHT = 76;
+
+/**
+ * The market grid as rows of two, of which only those near the visible part of the screen are on
+ * the page: a market of thousands of items paints at once and scrolls without long tasks. The list
+ * is still loaded whole; only its rendering follows the scroll. The screen's body is the scroller.
+ * Every row has the same height, known from the grid's width (a square cover and the text).
+ */
+export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>) {
+  const rows = computed(() => {
+    const out: T[][] = [];
+    for (let i = 0; i < list.value.length; i += PER_ROW) out.push(list.value.slice(i, i + PER_ROW));
+    return out;
+  });
+  const scroller = ref<HTMLElement | null>(null);
+  /** How far the grid starts below the top of the scroller's content (the search and sort bars). */
+  const offset = ref(0);
+  const width = ref(375);
+  const tileHeight = computed(() => Math.max(0, (width.value - 2 * SIDE - GAP * (PER_ROW - 1)) / PER_ROW) + TEXT_HEIGHT);
+  const rowHeight = computed(() => Math.round(tileHeight.value + GAP));
+
+  /** After a load or a resize: where the grid starts and how wide it is. */
+  const measureGrid = () => {
+    const el = grid.value;
+    const box = scroller.value;
+    if (!el || !box) return;
+    if (el.clientWidth > 0) width.value = el.clientWidth;
+    offset.value = Math.max(0, el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
+  };
+
+  onMounted(() => {
+    scroller.value = (grid.value?.closest('.screen__body') as HTMLElement | null) ?? (document.scrollingElement as HTMLElement | null);
+    measureGrid();
+    window.addEventListener('resize', measureGrid);
+  });
+  onBeforeUnmount(() => window.removeEventListener('resize', measureGrid));
+
+  const virtualizer = useVirtualizer(
+    computed(() => ({
+      count: rows.value.length,
+      getScrollElement: () => scroller.value,
+      estimateSize: () => rowHeight.value,
+      overscan: OVERSCAN,
+      scrollMargin: offset.value,
+      // Before the scroller's size is known: a phone screen.
+      initialRect: { width: 375, height: 812 },
+    })),
+  );
+  watch(rowHeight, () => virtualizer.value.measure());
+
+  const shownRows = computed(() =>
+    virtualizer.value.getVirtualItems().map((v) => ({ index: v.index, top: v.start - offset.value, items: rows.value[v.index] ?? [] })),
+  );
+  const totalHeight = computed(() => virtualizer.value.getTotalSize());
+  return { shownRows, totalHeight, tileHeight, measureGrid };
+}

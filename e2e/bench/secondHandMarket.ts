@@ -1,0 +1,162 @@
+// The second-hand market with 5,000 items on sale, on loopback:
+// 1. "/api/SecondHand/index" (no key, both orders "asc"): median of 50 requests (target under 50 ms);
+// 2. in Chromium with the CPU slowed 4x, a signed-in user taps "闲置" on the home tab: the time until
+//    the market's first tile is painted (target under 200 ms; also shown from the list request's
+//    start, which leaves out opening the screen), then the grid is scrolled to its very
+//    end; the longest task while scrolling must stay under 50 ms. Median of 5 runs, fresh contexts.
+// Run: npm run build && npx tsx e2e/bench/secondHandMarket.ts   (APP_DIST=<folder> measures another build)
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Browser } from 'playwright-core';
+import { startServer } from '../support/server';
+import { launchBrowser, phoneContext } from '../support/browser';
+
+const ITEMS = 5_000;
+const API_RUNS = 50;
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Fills the market straight into the server's database: varied names, prices, times and the seed pictures. */
+function fillMarket(dataDir: string): void {
+  const sqlite = new BetterSqlite3(join(dataDir, 'tessavo.db'));
+  sqlite.pragma('busy_timeout = 5000');
+  const sellers = (sqlite.prepare('SELECT DISTINCT user_id FROM second_hand_items').all() as { user_id: number }[]).map((r) => r.user_id);
+  const pictures = (sqlite.prepare('SELECT smallimage, infoimage FROM second_hand_items').all() as { smallimage: string; infoimage: string }[]);
+  const words = ['儿童自行车', '实木书桌', '电饭煲', '台灯', '书架', '婴儿床', '吉他', '电风扇', '微波炉', '沙发', '衣柜', '跑步机'];
+  const insert = sqlite.prepare(
+    'INSERT INTO second_hand_items (user_id, name, price_fen, memo, smallimage, infoimage, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
+  );
+  const now = Math.floor(Date.now() / 1000);
+  sqlite.transaction(() => {
+    for (let i = 0; i < ITEMS; i++) {
+      const picture = pictures[i % pictures.length];
+      insert.run(sellers[i % sellers.length], `${words[i % words.length]} ${i + 1}号`, 100 + ((i * 7919) % 99_900), '九成新，同城自提', picture.smallimage, picture.infoimage, now - ((i * 104_729) % (30 * 86_400)));
+    }
+  })();
+  sqlite.close();
+}
+
+async function apiMedian(url: string, token: string): Promise<{ ms: number; count: number }> {
+  const times: number[] = [];
+  let count = 0;
+  for (let i = 0; i < API_RUNS; i++) {
+    const started = performance.now();
+    const reply = await (
+      await fetch(`${url}/api/SecondHand/index`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, search_key: '', price_order: 'asc', time_order: 'asc' }),
+      })
+    ).json();
+    times.push(performance.now() - started);
+    count = reply.data.length;
+  }
+  return { ms: median(times), count };
+}
+
+/**
+ * In the page: the long tasks since the observer started (durations), and the tap that resolves the
+ * time until the frame after the market's first tile is in the page (it is painted in that frame).
+ * Plain text, so the page gets it exactly as written (no helpers of the TypeScript runner).
+ */
+const PAGE_HELPERS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask' });
+  window.__tapUntilFirstTile = (el) => new Promise((resolve) => {
+    const tapped = performance.now();
+    el.click();
+    const check = () => {
+      if (document.querySelector('.flea-market .goods-tile')) requestAnimationFrame(() => {
+        const painted = performance.now();
+        const list = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/SecondHand/index') && e.startTime >= tapped);
+        resolve({ fromTap: painted - tapped, fromRequest: list ? painted - list.startTime : NaN });
+      });
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+})();`;
+
+async function oneRun(browser: Browser, url: string, session: { token: string; id: unknown }, total: number) {
+  const context = await phoneContext(browser, url);
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByText('请先登录！').waitFor();
+    await page.evaluate(
+      ({ token, id }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('tessavo');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kv', 'readwrite');
+            tx.objectStore('kv').put(token, 'token');
+            tx.objectStore('kv').put(id, 'userID');
+            tx.oncomplete = () => (open.result.close(), resolve());
+          };
+        }),
+      session,
+    );
+    await page.addInitScript({ content: PAGE_HELPERS });
+    await page.reload();
+    const entry = page.locator('.feature-card__entry').filter({ has: page.getByText('闲置', { exact: true }) });
+    await entry.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const { fromTap: firstPaint, fromRequest } = (await entry.evaluate((el) => (window as any).__tapUntilFirstTile(el))) as { fromTap: number; fromRequest: number };
+
+    // Scroll the market to its end, as a wheel would, until its last row is on the page.
+    await page.evaluate(() => ((window as any).__longTasks = []));
+    const box = (await page.locator('.flea-market__grid').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, 400);
+    const started = Date.now();
+    for (;;) {
+      const done = await page.evaluate((total) => {
+        const grid = document.querySelector('.flea-market__grid')!;
+        let scroller: HTMLElement | null = grid.parentElement;
+        while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+        const el = scroller ?? document.scrollingElement!;
+        const lastRow = grid.querySelector(`.flea-market__row[data-index="${Math.ceil(total / 2) - 1}"]`);
+        (window as any).__state = [grid.querySelectorAll('.goods-tile').length, el.scrollTop, el.clientHeight, el.scrollHeight];
+        return lastRow !== null && lastRow.querySelector('.goods-tile') !== null && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+      }, total);
+      if (done) break;
+      if (Date.now() - started > 120_000) throw new Error(`the market did not reach its end: ${JSON.stringify(await page.evaluate(() => (window as any).__state))}`);
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(16);
+    }
+    const longTasks = (await page.evaluate(() => (window as any).__longTasks)) as number[];
+    return { firstPaint, fromRequest, longest: longTasks.length ? Math.max(...longTasks) : 0, longCount: longTasks.length };
+  } finally {
+    await context.close();
+  }
+}
+
+const server = await startServer();
+let browser: Browser | undefined;
+try {
+  fillMarket(server.dataDir);
+  const login = await (
+    await fetch(`${server.url}/api/User/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'mobile=13800000001&password=tessavo123',
+    })
+  ).json();
+  const session = { token: login.data.userinfo.token, id: login.data.userinfo.id };
+  const api = await apiMedian(server.url, session.token);
+  console.log(`/api/SecondHand/index, ${api.count} items on sale: median ${api.ms.toFixed(1)} ms of ${API_RUNS}`);
+
+  browser = await launchBrowser();
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url, session, api.count));
+  console.log(`runs: ${runs.map((r) => `${r.firstPaint.toFixed(0)} ms / longest task ${r.longest.toFixed(0)} ms`).join('; ')}`);
+  console.log(`market first paint, ${CPU_SLOWDOWN}x CPU slowdown: median ${median(runs.map((r) => r.firstPaint)).toFixed(0)} ms of ${RUNS} from the tap, ${median(runs.map((r) => r.fromRequest)).toFixed(0)} ms from the list request`);
+  console.log(`longest task while scrolling to the end: ${Math.max(...runs.map((r) => r.longest)).toFixed(0)} ms (over 50 ms: ${runs.reduce((n, r) => n + r.longCount, 0)} tasks in all runs)`);
+} finally {
+  await browser?.close();
+  await server.stop();
+}

@@ -49,6 +49,7 @@ declare module 'vue' {
     SvgIcon: typeof import('./src/components/shared/SvgIcon.vue')['default']
     TickMark: typeof import('./src/components/shared/TickMark.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
+    VanArea: typeof import('vant/es')['Area']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
@@ -66,5 +67,6 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     WholesaleTypes: typeof import('./src/components/home-page/WholesaleTypes.vue')['default']
+    WorkOrderCard: typeof import('./src/components/webmaster/WorkOrderCard.vue')['default']
   }
 }

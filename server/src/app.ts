@@ -23,6 +23,8 @@ import recycleRoutes from './routes/Recycle.ts';
 import secondHandRoutes from './routes/SecondHand.ts';
 import activityRoutes from './routes/Activity.ts';
 import recruitRoutes from './routes/Recruit.ts';
+import agentRoutes from './routes/Agent.ts';
+import { fillMissingAreas } from './services/areas.ts';
 
 export interface AppOptions {
   db: Db;
@@ -60,6 +62,7 @@ const ROUTE_GROUPS = [
   secondHandRoutes,
   activityRoutes,
   recruitRoutes,
+  agentRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -68,6 +71,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
   app.decorate('clock', opts.clock ?? systemClock);
   app.decorate('config', { dataDir: opts.dataDir, publicUrl: opts.publicUrl });
+  // Addresses and orders stored before areas existed get theirs now.
+  await fillMissingAreas(opts.db);
 
   await app.register(envelopePlugin);
   await app.register(formbody);

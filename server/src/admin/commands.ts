@@ -3,9 +3,11 @@ import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
 import { useService } from './coinsServices.ts';
+import { approveShopCommand, listShopApplications, locateEventCommand, refuseShopCommand } from './merchant.ts';
 import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recycling.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal } from './ordersWallet.ts';
 import { completeOrderCommand, shipOrderCommand } from './orderSteps.ts';
+import { approveAgent, listAgentApplications, refuseAgent } from './webmaster.ts';
 import { hideVideo, listVideos, showVideo } from './videos.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
@@ -18,10 +20,17 @@ export const COMMANDS: Record<string, AdminCommand> = {
   withdrawals: listWithdrawals,
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
+  agents: listAgentApplications,
+  'agent-approve': approveAgent,
+  'agent-refuse': refuseAgent,
   'use-service': useService,
   'recycle-list': listBookings,
   'recycle-take': takeRecycleBooking,
   'recycle-receive': receiveRecycleBooking,
+  'shop-applications': listShopApplications,
+  'approve-shop': approveShopCommand,
+  'refuse-shop': refuseShopCommand,
+  'locate-event': locateEventCommand,
   videos: listVideos,
   'hide-video': hideVideo,
   'show-video': showVideo,

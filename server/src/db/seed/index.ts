@@ -6,10 +6,12 @@ import { goodsSeed } from './goods.ts';
 import { neighboursSeed } from './neighbours.ts';
 import { videosSeed } from './videos.ts';
 import { discountsSeed } from './discounts.ts';
+import { webmasterSeed } from './webmaster.ts';
 import { coinsServicesSeed } from './coinsServices.ts';
 import { recyclingSeed } from './recycling.ts';
 import { secondHandSeed } from './secondHand.ts';
 import { communitySeed } from './community.ts';
+import { merchantSeed } from './merchant.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
@@ -27,6 +29,8 @@ export const SEED_MODULES: readonly SeedModule[] = [
   recyclingSeed,
   secondHandSeed,
   communitySeed,
+  merchantSeed,
+  webmasterSeed,
 ];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */

@@ -9,6 +9,7 @@ import { listWithdrawals, payOutWithdrawal, returnWithdrawal } from './ordersWal
 import { completeOrderCommand, shipOrderCommand } from './orderSteps.ts';
 import { approveAgent, listAgentApplications, refuseAgent } from './webmaster.ts';
 import { washNextStep } from './wash.ts';
+import { hideVideo, listVideos, showVideo } from './videos.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
 export const COMMANDS: Record<string, AdminCommand> = {
@@ -32,6 +33,9 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'refuse-shop': refuseShopCommand,
   'locate-event': locateEventCommand,
   wash: washNextStep,
+  videos: listVideos,
+  'hide-video': hideVideo,
+  'show-video': showVideo,
 };
 
 export function helpLines(): string[] {

@@ -10,6 +10,7 @@ import type { SecondHandTables } from './secondHandSchema.ts';
 import type { CommunityTables } from './communitySchema.ts';
 import type { MerchantTables } from './merchantSchema.ts';
 import type { WashTables } from './washSchema.ts';
+import type { VideosTables } from './videosSchema.ts';
 
 /** Account states kept in users.status. */
 export const USER_STATUS = { pending: 0, active: 1, refused: 2 } as const;
@@ -57,7 +58,8 @@ export interface Database
     CommunityTables,
     MerchantTables,
     WebmasterTables,
-    WashTables {
+    WashTables,
+    VideosTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

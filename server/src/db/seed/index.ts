@@ -23,9 +23,10 @@ export const SEED_MODULES: readonly SeedModule[] = [
   ordersWalletSeed,
   goodsSeed,
   neighboursSeed,
-  videosSeed,
   discountsSeed,
   coinsServicesSeed,
+  // after the shops: two videos belong to the demo merchant's shop
+  videosSeed,
   recyclingSeed,
   secondHandSeed,
   communitySeed,

@@ -257,7 +257,7 @@ export function typeIconSvg(shape: Shape, hue: number): string {
   );
 }
 
-/** A video cover (480 x 360): a city scene and the title. */
+/** A wide cover (480 x 360): a city scene and the title. */
 export function videoCoverSvg(title: string, hue: number): string {
   const p = palette(hue);
   const towers = [40, 90, 150, 220, 300, 360, 420]

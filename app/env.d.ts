@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string;
   readonly VITE_BASE_URL_IMG?: string;
+  readonly VITE_VIDEO_PAGE_URL?: string;
 }
 
 /** The @font-face of Vant's icons alone (see iconFontApart in vite.config.ts). */

@@ -41,7 +41,8 @@ export default defineConfig({
       '/ws': { target: devServer.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // Libraries' licence banners (/*! … */, @license, @preserve) stay in the chunks that bundle them.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, rolldownOptions: { output: { comments: { legal: true } } } },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

@@ -1,5 +1,11 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 import { closeAllToasts } from '../src/platform/dialogs';
+
+// The app loads Vant's notices and dialogs on first use; loading them before a file's tests keeps
+// that import from landing after a quick test file has already been torn down.
+beforeAll(async () => {
+  await import('../src/platform/vantPopups');
+});
 
 afterEach(() => {
   closeAllToasts();

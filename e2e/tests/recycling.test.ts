@@ -174,7 +174,7 @@ describe('recycling', () => {
     await expect.poll(() => slot.getAttribute('class')).toContain('one-page__slot--empty');
 
     expect((await runAdmin(server, 'recycle-take', sn))[0]).toContain('13800000003');
-    expect((await runAdmin(server, 'recycle-receive', sn, '12.5'))[0]).toContain('12 Zelmo币已入账');
+    expect((await runAdmin(server, 'recycle-receive', sn, '12.5'))[0]).toContain('125 Zelmo币已入账'); // 12.5 斤 × 10 coins per 斤
 
     await openAppointments(page);
     const received = await appointmentsUnder(page, '已回收');

@@ -19,60 +19,65 @@ afterAll(async () => {
 });
 
 describe('seed media in a real browser', () => {
-  it.each([1, 2, 3, 4, 5, 6])('video %i plays through: every frame decodes and the sun crosses the sky', async (n) => {
-    const result = await page.evaluate(async (src) => {
-      const video = document.createElement('video');
-      video.muted = true;
-      video.playsInline = true;
-      video.src = src;
-      document.body.append(video);
-      await new Promise<void>((resolve, reject) => {
-        video.onloadeddata = () => resolve();
-        video.onerror = () => reject(new Error(`video error ${video.error?.code} ${video.error?.message}`));
-      });
-      const canvas = document.createElement('canvas');
-      canvas.width = video.videoWidth;
-      canvas.height = video.videoHeight;
-      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-      /** Columns of the sun's row that show the sun's warm yellow. */
-      const sunColumns = () => {
-        ctx.drawImage(video, 0, 0);
-        const row = ctx.getImageData(0, 14, canvas.width, 1).data;
-        const xs: number[] = [];
-        for (let x = 0; x < canvas.width; x++) if (row[x * 4]! > 235 && row[x * 4 + 1]! > 215 && row[x * 4 + 2]! < 190) xs.push(x);
-        return xs;
-      };
-      const seen: number[][] = [];
-      await new Promise<void>((resolve) => {
-        const onFrame = () => {
-          seen.push(sunColumns());
-          if (!video.ended) video.requestVideoFrameCallback(onFrame);
-        };
-        video.requestVideoFrameCallback(onFrame);
-        video.onended = () => setTimeout(resolve, 50);
-        void video.play();
-      });
-      const quality = video.getVideoPlaybackQuality();
-      return {
-        width: video.videoWidth,
-        height: video.videoHeight,
-        duration: video.duration,
-        decoded: quality.totalVideoFrames,
-        dropped: quality.droppedVideoFrames,
-        first: seen[0] ?? [],
-        last: sunColumns(),
-        framesSeen: seen.length,
-      };
-    }, `/uploads/seed/videos/video-${n}.mp4`);
-
-    expect(result).toMatchObject({ width: 112, height: 64, dropped: 0 });
-    expect(result.duration).toBeCloseTo(2.4, 1);
-    expect(result.decoded).toBe(24);
-    expect(result.framesSeen).toBeGreaterThan(5);
-    // The sun starts at the left and ends further right.
-    expect(result.first.length).toBeGreaterThan(4);
-    expect(result.last.length).toBeGreaterThan(4);
-    expect(Math.min(...result.last)).toBeGreaterThan(Math.max(...result.first));
+  it('the seven clips play through side by side: 360x640, 8 s, every frame decoded, the scene moving', async () => {
+    const clips = [1, 2, 3, 4, 5, 6, 7].map((n) => `/uploads/seed/videos/clip-${n}.mp4`);
+    const results = await page.evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(async (src) => {
+            const video = document.createElement('video');
+            video.muted = true;
+            video.playsInline = true;
+            video.src = src;
+            document.body.append(video);
+            await new Promise<void>((resolve, reject) => {
+              video.onloadeddata = () => resolve();
+              video.onerror = () => reject(new Error(`${src}: video error ${video.error?.code} ${video.error?.message}`));
+            });
+            const canvas = document.createElement('canvas');
+            canvas.width = 90;
+            canvas.height = 160;
+            const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+            const grab = () => {
+              ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
+              return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+            };
+            /** Mean difference per channel between two frames. */
+            const change = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+              let sum = 0;
+              for (let i = 0; i < a.length; i += 4) sum += Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!);
+              return sum / ((a.length / 4) * 3);
+            };
+            // A frame every second: each differs from the one before.
+            const changes: number[] = [];
+            let last = grab();
+            let nextSecond = 1;
+            await new Promise<void>((resolve) => {
+              const onFrame = (_now: number, meta: VideoFrameCallbackMetadata) => {
+                if (meta.mediaTime >= nextSecond) {
+                  const frame = grab();
+                  changes.push(change(last, frame));
+                  last = frame;
+                  nextSecond++;
+                }
+                if (!video.ended) video.requestVideoFrameCallback(onFrame);
+              };
+              video.requestVideoFrameCallback(onFrame);
+              video.onended = () => setTimeout(resolve, 50);
+              void video.play();
+            });
+            const quality = video.getVideoPlaybackQuality();
+            return { src, width: video.videoWidth, height: video.videoHeight, duration: video.duration, frames: quality.totalVideoFrames, changes };
+          }),
+        ),
+      clips,
+    );
+    for (const r of results) {
+      expect(r, r.src).toMatchObject({ width: 360, height: 640, frames: 192 });
+      expect(r.duration, r.src).toBeCloseTo(8, 1);
+      expect(r.changes.length, r.src).toBeGreaterThanOrEqual(5);
+      expect(Math.min(...r.changes), r.src).toBeGreaterThan(1);
+    }
   });
 
   it('goods pictures, banners, icons and video covers render at their size', async () => {
@@ -82,7 +87,7 @@ describe('seed media in a real browser', () => {
         '/uploads/seed/goods/goods-1-1.svg',
         '/uploads/seed/goods/banner-1.svg',
         '/uploads/seed/goods/type-1.svg',
-        '/uploads/seed/videos/video-1.svg',
+        '/uploads/seed/videos/cover-1.jpg',
       ];
       return Promise.all(
         paths.map(
@@ -96,6 +101,6 @@ describe('seed media in a real browser', () => {
         ),
       );
     });
-    expect(sizes).toEqual(['400x400', '750x500', '750x300', '120x120', '480x360']);
+    expect(sizes).toEqual(['400x400', '750x500', '750x300', '120x120', '360x640']);
   });
 });

@@ -23,6 +23,9 @@ import recycleRoutes from './routes/Recycle.ts';
 import secondHandRoutes from './routes/SecondHand.ts';
 import activityRoutes from './routes/Activity.ts';
 import recruitRoutes from './routes/Recruit.ts';
+import agentRoutes from './routes/Agent.ts';
+import { fillMissingAreas } from './services/areas.ts';
+import washRoutes from './routes/wash.ts';
 
 export interface AppOptions {
   db: Db;
@@ -60,6 +63,8 @@ const ROUTE_GROUPS = [
   secondHandRoutes,
   activityRoutes,
   recruitRoutes,
+  agentRoutes,
+  washRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -68,6 +73,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db);
   app.decorate('clock', opts.clock ?? systemClock);
   app.decorate('config', { dataDir: opts.dataDir, publicUrl: opts.publicUrl });
+  // Addresses and orders stored before areas existed get theirs now.
+  await fillMissingAreas(opts.db);
 
   await app.register(envelopePlugin);
   await app.register(formbody);

@@ -6,6 +6,7 @@ import { USER_STATUS } from '../src/db/schema.ts';
 import { MARKET_SELLERS } from '../src/db/seed/secondHandData.ts';
 import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
 import { hashPassword } from '../src/services/passwords.ts';
+import { NEIGHBOUR_ACCOUNTS } from '../src/db/seed/webmaster.ts';
 import { makeTestApp, postForm, type TestApp } from './helpers.ts';
 
 describe('admin commands', () => {
@@ -35,8 +36,8 @@ describe('admin commands', () => {
 
   it('users lists every account with its state and roles', async () => {
     const lines = await run('users');
-    // The demo accounts, the seeded merchants and market sellers, and the waiting resident.
-    expect(lines).toHaveLength(DEMO_ACCOUNTS.length + SEEDED_MERCHANTS.length + MARKET_SELLERS.length + 1);
+    // The demo accounts, the seeded merchants, market sellers and the station's neighbours, and the waiting resident.
+    expect(lines).toHaveLength(DEMO_ACCOUNTS.length + SEEDED_MERCHANTS.length + MARKET_SELLERS.length + NEIGHBOUR_ACCOUNTS.length + 1);
     expect(lines.find((l) => l.includes('13800000003'))).toMatch(/王站长\t正常\t站长已通过/);
     expect(lines.find((l) => l.includes('13800000004'))).toMatch(/赵老板\t正常\t商家已通过/);
     expect(lines.find((l) => l.includes('13900000010'))).toMatch(/待审核居民\t待审核$/);

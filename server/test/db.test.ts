@@ -76,12 +76,13 @@ describe('seed', () => {
 
     const all = await db.selectFrom('users').selectAll().orderBy('id').execute();
     // The demo accounts first; then the merchants of the seeded service shops and the market's
-    // sellers: accounts nobody signs in as.
+    // sellers: accounts nobody signs in as (the last merchant's only shop is still under review);
+    // then the webmaster's neighbours (seed/webmaster.ts).
     const users = all.slice(0, DEMO_ACCOUNTS.length);
     const merchants = all.slice(DEMO_ACCOUNTS.length, DEMO_ACCOUNTS.length + SEEDED_MERCHANTS.length);
-    const sellers = all.slice(DEMO_ACCOUNTS.length + SEEDED_MERCHANTS.length);
+    const sellers = all.slice(DEMO_ACCOUNTS.length + SEEDED_MERCHANTS.length, DEMO_ACCOUNTS.length + SEEDED_MERCHANTS.length + MARKET_SELLERS.length);
     expect(merchants.map((u) => [u.mobile, u.is_shop, u.password_hash])).toEqual(
-      SEEDED_MERCHANTS.map(([mobile]) => [mobile, ROLE_STATE.approved, 'locked']),
+      SEEDED_MERCHANTS.map(([mobile], i) => [mobile, i === SEEDED_MERCHANTS.length - 1 ? ROLE_STATE.reviewing : ROLE_STATE.approved, 'locked']),
     );
     expect(sellers.map((u) => [u.mobile, u.nickname, u.is_agent, u.is_shop])).toEqual(
       MARKET_SELLERS.map((s) => [s.mobile, s.nickname, ROLE_STATE.none, ROLE_STATE.none]),

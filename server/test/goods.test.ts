@@ -137,7 +137,7 @@ describe('catalogue', () => {
     expect(videos[0]).toEqual({
       id: expect.any(Number),
       title: expect.any(String),
-      smallimage: expect.stringMatching(/\.svg$/),
+      smallimage: expect.stringMatching(/\.jpg$/),
       videofile: expect.stringMatching(/\.mp4$/),
       name: expect.any(String),
       avatar: expect.stringMatching(/\.png$/),

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeXml } from '../src/db/seed/svg.ts';
-import { SCENE } from '../src/db/seed/mp4.ts';
 import { makeTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -57,16 +56,25 @@ describe('mall seed', () => {
     const banner = await t.db.selectFrom('banners').select('image').executeTakeFirstOrThrow();
     const type = await t.db.selectFrom('goods_types').select('iconimage').executeTakeFirstOrThrow();
     const video = await t.db.selectFrom('videos').select(['smallimage', 'videofile']).executeTakeFirstOrThrow();
-    for (const path of [goods!.smallimage, banner.image, type.iconimage, video.smallimage]) {
+    for (const path of [goods!.smallimage, banner.image, type.iconimage]) {
       const res = await t.app.inject({ method: 'GET', url: path });
       expect(res.statusCode, path).toBe(200);
       expect(res.headers['content-type'], path).toMatch(/^image\/svg\+xml/);
     }
+    expect((await t.app.inject({ method: 'GET', url: video.smallimage })).headers['content-type']).toBe('image/jpeg');
     const whole = await t.app.inject({ method: 'GET', url: video.videofile });
     expect(whole.headers['content-type']).toBe('video/mp4');
     const part = await t.app.inject({ method: 'GET', url: video.videofile, headers: { range: 'bytes=0-99' } });
     expect(part.statusCode).toBe(206);
     expect(part.rawPayload).toHaveLength(100);
+    expect(part.rawPayload).toEqual(whole.rawPayload.subarray(0, 100));
+    const size = whole.rawPayload.length;
+    const tail = await t.app.inject({ method: 'GET', url: video.videofile, headers: { range: 'bytes=1000-' } });
+    expect(tail.statusCode).toBe(206);
+    expect(tail.headers['content-range']).toBe(`bytes 1000-${size - 1}/${size}`);
+    expect(tail.rawPayload).toEqual(whole.rawPayload.subarray(1000));
+    const past = await t.app.inject({ method: 'GET', url: video.videofile, headers: { range: `bytes=${size}-` } });
+    expect(past.statusCode).toBe(416);
   });
 
   it('gives both demo residents discounts, some usable, one expired and one spent', async () => {
@@ -109,44 +117,32 @@ function find(buf: Buffer, parent: { type: string; from: number; to: number }, p
 }
 
 describe('seed videos', () => {
-  it('are six MP4 files with one H.264 track: an IDR frame, then frames that refer back', async () => {
-    const videos = await t.db.selectFrom('videos').select('videofile').execute();
-    expect(videos).toHaveLength(6);
-    for (const { videofile } of videos) {
+  it('are portrait H.264 clips of 6-10 s under 300 KB, playable while loading, with a JPEG cover each', async () => {
+    const videos = await t.db.selectFrom('videos').select(['videofile', 'smallimage', 'status']).execute();
+    expect(videos.length).toBeGreaterThanOrEqual(7);
+    expect(videos.filter((v) => v.status === 0)).toHaveLength(1);
+    for (const { videofile, smallimage } of videos) {
       const mp4 = file(videofile);
-      expect(mp4.length).toBeLessThan(64 * 1024);
+      expect(mp4.length, videofile).toBeLessThanOrEqual(300 * 1024);
+      // moov before mdat: the player knows the whole clip from its first bytes.
       const top = boxes(mp4);
-      expect(top.map((b) => b.type)).toEqual(['ftyp', 'moov', 'mdat']);
-      const [, moov, mdat] = top as [unknown, (typeof top)[number], (typeof top)[number]];
+      expect(top.map((b) => b.type).filter((type) => type !== 'free')).toEqual(['ftyp', 'moov', 'mdat']);
+      const moov = top.find((b) => b.type === 'moov')!;
 
       const mvhd = find(mp4, moov, ['mvhd']);
       const timescale = mp4.readUInt32BE(mvhd.from + 12);
-      expect(mp4.readUInt32BE(mvhd.from + 16) / timescale).toBeCloseTo(SCENE.frames / SCENE.fps, 5);
+      const seconds = mp4.readUInt32BE(mvhd.from + 16) / timescale;
+      expect(seconds).toBeGreaterThanOrEqual(6);
+      expect(seconds).toBeLessThanOrEqual(10);
 
       const stbl = find(mp4, moov, ['trak', 'mdia', 'minf', 'stbl']);
       const avc1 = find(mp4, stbl, ['stsd', 'avc1']);
-      expect(mp4.readUInt16BE(avc1.from + 24)).toBe(SCENE.width);
-      expect(mp4.readUInt16BE(avc1.from + 26)).toBe(SCENE.height);
+      expect([mp4.readUInt16BE(avc1.from + 24), mp4.readUInt16BE(avc1.from + 26)]).toEqual([360, 640]);
       const avcC = find(mp4, avc1, ['avcC']);
-      expect([...mp4.subarray(avcC.from, avcC.from + 4)]).toEqual([1, 66, 0xc0, 30]); // baseline profile
+      expect([66, 77, 100]).toContain(mp4[avcC.from + 1]); // baseline, main or high profile
 
-      const stsz = find(mp4, stbl, ['stsz']);
-      const count = mp4.readUInt32BE(stsz.from + 8);
-      expect(count).toBe(SCENE.frames);
-      const sizes = Array.from({ length: count }, (_, i) => mp4.readUInt32BE(stsz.from + 12 + i * 4));
-      const stco = find(mp4, stbl, ['stco']);
-      expect(mp4.readUInt32BE(stco.from + 8)).toBe(mdat.from);
-      expect(sizes.reduce((a, b) => a + b, 0)).toBe(mdat.to - mdat.from);
-
-      let at = mdat.from;
-      const nalTypes = sizes.map((size) => {
-        const length = mp4.readUInt32BE(at);
-        expect(length + 4).toBe(size);
-        const type = mp4[at + 4]! & 0x1f;
-        at += size;
-        return type;
-      });
-      expect(nalTypes).toEqual([5, ...Array(SCENE.frames - 1).fill(1)]);
+      const cover = file(smallimage);
+      expect([...cover.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     }
   });
 });

@@ -78,7 +78,8 @@ describe('cart checkout', () => {
     expect(await call('/api/Order/toOrder', { help_switch: 0, memo: '' })).toMatchObject({ code: 0, msg: '「电饭煲」库存不足' });
     expect((await stockOf(t, shop.milk)).stock).toBe(5);
     expect((await call('/api/Shoppingcart/index')).data.list).toHaveLength(2);
-    expect(await t.db.selectFrom('orders').selectAll().execute()).toEqual([]);
+    // Only the seeded neighbours' orders exist.
+    expect(await t.db.selectFrom('orders').selectAll().where('order_sn', 'not like', 'M%9001__').execute()).toEqual([]);
   });
 
   it('refuses to order without a delivery address', async () => {

@@ -306,8 +306,9 @@ describe('staff commands on recycling bookings', () => {
     await admin('recycle-take', sn);
     await admin('recycle-receive', sn, '20.8');
     const after = await user();
-    expect(after.coins).toBe(before.coins + 20);
+    // 20.8 斤 × 10 coins per 斤 (the default of the site setting).
+    expect(after.coins).toBe(before.coins + 208);
     expect(after.balance_fen).toBe(before.balance_fen);
-    expect(await t.db.selectFrom('coin_records').selectAll().where('ref', '=', sn).executeTakeFirstOrThrow()).toMatchObject({ coins: 20, balance: after.coins });
+    expect(await t.db.selectFrom('coin_records').selectAll().where('ref', '=', sn).executeTakeFirstOrThrow()).toMatchObject({ coins: 208, balance: after.coins });
   });
 });

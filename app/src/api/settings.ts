@@ -17,3 +17,17 @@ export function mediaUrl(path: unknown): string {
   if (/^(https?:)?\/\//.test(text) || text.startsWith('data:') || text.startsWith('blob:')) return text;
   return BASE_URL_IMG + text;
 }
+
+/** Build-time address of the web page `VideoActivity` shows; only http(s) addresses are used, else none. */
+export const VIDEO_PAGE_URL = webPageUrl(import.meta.env.VITE_VIDEO_PAGE_URL);
+
+export function webPageUrl(text: string | undefined): string {
+  const trimmed = (text ?? '').trim();
+  if (!trimmed) return '';
+  try {
+    const url = new URL(trimmed);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}

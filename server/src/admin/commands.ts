@@ -3,9 +3,13 @@ import { AdminError } from './types.ts';
 import { approveUser, listUsers } from './users.ts';
 import { showSms } from './sms.ts';
 import { useService } from './coinsServices.ts';
+import { approveShopCommand, listShopApplications, locateEventCommand, refuseShopCommand } from './merchant.ts';
 import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recycling.ts';
 import { listWithdrawals, payOutWithdrawal, returnWithdrawal } from './ordersWallet.ts';
 import { completeOrderCommand, shipOrderCommand } from './orderSteps.ts';
+import { approveAgent, listAgentApplications, refuseAgent } from './webmaster.ts';
+import { washNextStep } from './wash.ts';
+import { hideVideo, listVideos, showVideo } from './videos.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
 export const COMMANDS: Record<string, AdminCommand> = {
@@ -17,10 +21,21 @@ export const COMMANDS: Record<string, AdminCommand> = {
   withdrawals: listWithdrawals,
   payout: payOutWithdrawal,
   'return-withdrawal': returnWithdrawal,
+  agents: listAgentApplications,
+  'agent-approve': approveAgent,
+  'agent-refuse': refuseAgent,
   'use-service': useService,
   'recycle-list': listBookings,
   'recycle-take': takeRecycleBooking,
   'recycle-receive': receiveRecycleBooking,
+  'shop-applications': listShopApplications,
+  'approve-shop': approveShopCommand,
+  'refuse-shop': refuseShopCommand,
+  'locate-event': locateEventCommand,
+  wash: washNextStep,
+  videos: listVideos,
+  'hide-video': hideVideo,
+  'show-video': showVideo,
 };
 
 export function helpLines(): string[] {

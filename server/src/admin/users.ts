@@ -1,7 +1,7 @@
 import { ROLE_STATE, USER_STATUS } from '../db/schema.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
-const STATUS_NAMES: Record<number, string> = { [USER_STATUS.pending]: '待审核', [USER_STATUS.active]: '正常' };
+const STATUS_NAMES: Record<number, string> = { [USER_STATUS.pending]: '待审核', [USER_STATUS.active]: '正常', [USER_STATUS.refused]: '未通过审核' };
 const ROLE_NAMES: Record<number, string> = { [ROLE_STATE.reviewing]: '审核中', [ROLE_STATE.approved]: '已通过' };
 
 export const listUsers: AdminCommand = {

@@ -10,6 +10,8 @@ export interface UserAddressesTable {
   address: string;
   house: string;
   updated_at: number;
+  /** District code of the address (services/areas.ts); null until derived, "" when none. */
+  area: string | null;
 }
 
 export interface BillsTable {
@@ -104,6 +106,10 @@ export interface OrdersTable {
   shipped_at: number | null;
   completed_at: number | null;
   closed_at: number | null;
+  /** District code of the address copied onto the order; null until derived, "" when none. */
+  area: string | null;
+  /** The webmaster who delivered it. */
+  shipped_by: number | null;
 }
 
 export interface OrderGoodsTable {

@@ -3,13 +3,17 @@ import type { OrdersWalletTables } from './ordersWalletSchema.ts';
 import type { GoodsTables } from './goodsSchema.ts';
 import type { AccountsTables } from './accountsSchema.ts';
 import type { MessagingTables } from './messagingSchema.ts';
+import type { WebmasterTables } from './webmasterSchema.ts';
 import type { CoinsServicesTables } from './coinsServicesSchema.ts';
 import type { RecyclingTables } from './recyclingSchema.ts';
 import type { SecondHandTables } from './secondHandSchema.ts';
 import type { CommunityTables } from './communitySchema.ts';
+import type { MerchantTables } from './merchantSchema.ts';
+import type { WashTables } from './washSchema.ts';
+import type { VideosTables } from './videosSchema.ts';
 
 /** Account states kept in users.status. */
-export const USER_STATUS = { pending: 0, active: 1 } as const;
+export const USER_STATUS = { pending: 0, active: 1, refused: 2 } as const;
 
 /** Application states of users.is_agent and users.is_shop. */
 export const ROLE_STATE = { none: 0, reviewing: 1, approved: 2 } as const;
@@ -51,7 +55,11 @@ export interface Database
     CoinsServicesTables,
     RecyclingTables,
     SecondHandTables,
-    CommunityTables {
+    CommunityTables,
+    MerchantTables,
+    WebmasterTables,
+    WashTables,
+    VideosTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

@@ -157,7 +157,9 @@ export const uploadsPlugin = fp(async (app: FastifyInstance, opts: { dataDir: st
       await mkdir(join(uploadsDir, folder), { recursive: true });
       await rename(temp.path, join(uploadsDir, folder, name));
       temp = undefined;
-      return { user, url: `/uploads/${folder}/${name}`, type };
+      const url = `/uploads/${folder}/${name}`;
+      await app.db.insertInto('uploads').values({ path: url, user_id: user.id, kind: type.kind, created_at: app.clock() }).execute();
+      return { user, url, type };
     } finally {
       if (temp) await rm(temp.path, { force: true });
     }

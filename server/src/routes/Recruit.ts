@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
 import { bookInterview, myBookings, offerDetail, offerList } from '../services/community.ts';
+import { registerRecruiterRoutes } from './recruitMerchant.ts';
 
 /** Job offers of the city's shops and the residents' interview bookings. */
 export default async function recruitRoutes(app: FastifyInstance) {
@@ -13,4 +14,7 @@ export default async function recruitRoutes(app: FastifyInstance) {
     return ok(null, '预约成功，请等待商家回复');
   });
   app.post('/api/Recruit/myAppointment', auth, async (request) => ok(await myBookings(app.db, request.user.id)));
+
+  // The merchant's side: posting offers and answering the bookings.
+  registerRecruiterRoutes(app);
 }

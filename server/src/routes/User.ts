@@ -30,6 +30,7 @@ export default async function userRoutes(app: FastifyInstance) {
     if (!user || !valid) throw new Refusal(BAD_CREDENTIALS);
     loginFailures.reset(mobile);
     if (user.status === USER_STATUS.pending) throw new Refusal('您的账号正在等待站长审核，审核通过后即可登录');
+    if (user.status === USER_STATUS.refused) throw new Refusal('您的注册未通过站长审核，请核对地址后重新注册');
     if (user.status !== USER_STATUS.active) throw new Refusal('您的账号暂不可用，请联系站长');
 
     const token = await createSession(app.db, user.id, app.clock());

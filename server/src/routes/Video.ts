@@ -1,25 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { SHOWN } from '../db/goodsSchema.ts';
+import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
+import { homeVideos, releaseVideo, videoFeed } from '../services/videos.ts';
 
 export default async function videoRoutes(app: FastifyInstance) {
   // The home tab's local videos, newest first.
-  app.post('/api/Video/index', { preHandler: app.auth }, async () => {
-    const rows = await app.db
-      .selectFrom('videos')
-      .select(['id', 'title', 'smallimage', 'videofile', 'poster_name', 'poster_avatar'])
-      .where('status', '=', SHOWN.shown)
-      .orderBy('id', 'desc')
-      .execute();
-    return ok(
-      rows.map((v) => ({
-        id: v.id,
-        title: v.title,
-        smallimage: v.smallimage,
-        videofile: v.videofile,
-        name: v.poster_name,
-        avatar: v.poster_avatar,
-      })),
-    );
+  app.post('/api/Video/index', { preHandler: app.auth }, async () => ok(await homeVideos(app.db)));
+
+  // The full-screen feed opened on one video.
+  app.post('/api/Video/infoList', { preHandler: app.auth }, async (request) => ok(await videoFeed(app.db, field(request, 'video_id'))));
+
+  app.post('/api/Video/release', { preHandler: app.auth }, async (request) => {
+    const form = {
+      title: field(request, 'title'),
+      info: field(request, 'info'),
+      smallimage: field(request, 'smallimage'),
+      videofile: field(request, 'videofile'),
+    };
+    await releaseVideo(app.db, request.user, form, app.clock());
+    return ok(null, '发布成功');
   });
 }

@@ -3,6 +3,7 @@ import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
 import { rankScope, zelmoRanking } from '../services/rankings.ts';
 import { registerExchangeRoutes } from './zelmoCoinExchange.ts';
+import { registerMerchantRoutes } from './zelmoCoinMerchant.ts';
 import { registerServiceRoutes } from './zelmoCoinServices.ts';
 
 export default async function zelmoCoinRoutes(app: FastifyInstance) {
@@ -15,4 +16,7 @@ export default async function zelmoCoinRoutes(app: FastifyInstance) {
 
   // Local service shops and the residents' service orders.
   registerServiceRoutes(app);
+
+  // The merchant's shop application and the approved shop's own figures, services and orders.
+  registerMerchantRoutes(app);
 }

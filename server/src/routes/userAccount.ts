@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { USER_STATUS } from '../db/schema.ts';
 import { field } from '../forms.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
 import { changePassword, registerResident, resetPassword } from '../services/accounts.ts';
@@ -61,8 +62,9 @@ function registerSignUp(app: FastifyInstance) {
     const event = field(request, 'event');
     checkMobile(mobile);
     if (!isSmsEvent(event)) throw new Refusal('验证码用途不正确');
-    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (event === 'register' && user) throw new Refusal('该手机号已注册');
+    const user = await app.db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst();
+    // A number whose registration a webmaster refused may register anew.
+    if (event === 'register' && user && user.status !== USER_STATUS.refused) throw new Refusal('该手机号已注册');
     if (event === 'resetpwd' && !user) throw new Refusal('该手机号未注册');
 
     const address = request.ip;

@@ -39,14 +39,27 @@ export async function registerResident(app: FastifyInstance, form: Registration)
   const city = addressPart(form.city, '请输入所在地区', '所在地区');
   const address = addressPart(form.address, '请填写详细地址', '详细地址');
   const house = addressPart(form.house, '请填写门牌号', '门牌号');
-  if (await findByMobile(app, mobile)) throw new Refusal('该手机号已注册');
+  const existing = await findByMobile(app, mobile);
+  if (existing && existing.status !== USER_STATUS.refused) throw new Refusal('该手机号已注册');
 
   const now = app.clock();
   await useSmsCode(app.db, mobile, 'register', form.code, now);
   const passwordHash = await hashPassword(form.password);
   await app.db.transaction().execute(async (trx) => {
-    const taken = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (taken) throw new Refusal('该手机号已注册');
+    const taken = await trx.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst();
+    if (taken) {
+      // A refused registration starts again: new password and address, waiting for review.
+      const again = await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, status: USER_STATUS.pending })
+        .where('id', '=', taken.id)
+        .where('status', '=', USER_STATUS.refused)
+        .executeTakeFirst();
+      if (Number(again.numUpdatedRows) !== 1) throw new Refusal('该手机号已注册');
+      await trx.deleteFrom('sessions').where('user_id', '=', taken.id).execute();
+      await saveAddress(trx, taken.id, { name: '', mobile: '', city, address, house }, now);
+      return;
+    }
     const user = await trx
       .insertInto('users')
       .values({

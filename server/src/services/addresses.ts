@@ -1,4 +1,5 @@
 import type { User } from '../db/schema.ts';
+import { areaOfRegion } from './areas.ts';
 import type { Tx } from './wallet.ts';
 
 /** The delivery address record of the settlement screens: `name`, `mobile`, `address`. */
@@ -27,11 +28,15 @@ export async function deliveryAddress(db: Tx, user: Pick<User, 'id' | 'nickname'
   };
 }
 
-/** Stores (or replaces) the user's delivery address, e.g. the home address given at registration. */
+/**
+ * Stores (or replaces) the user's delivery address, e.g. the home address given at registration,
+ * with the district its 所在地区 names.
+ */
 export async function saveAddress(db: Tx, userId: number, fields: AddressFields, now: number): Promise<void> {
+  const area = areaOfRegion(fields.city);
   await db
     .insertInto('user_addresses')
-    .values({ user_id: userId, ...fields, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...fields, updated_at: now }))
+    .values({ user_id: userId, ...fields, area, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...fields, area, updated_at: now }))
     .execute();
 }

@@ -4,6 +4,7 @@ import { GOODS_KIND, SHOWN, type Discount, type Goods } from '../db/goodsSchema.
 import { ORDER_STATUS, ORDER_TYPE } from '../db/ordersWalletSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { deliveryAddress, type Deliver } from './addresses.ts';
+import { addressArea } from './areas.ts';
 import { cartLines } from './cart.ts';
 import { GOODS_MISSING, idOf } from './catalogue.ts';
 import { discountForGoods, markDiscountUsed } from './discounts.ts';
@@ -174,6 +175,7 @@ export async function placeOrder(app: FastifyInstance, user: SignedInUser, form:
         deliver_name: deliver.name,
         deliver_mobile: deliver.mobile,
         deliver_address: deliver.address,
+        area: await addressArea(trx, user.id),
         pay_type: null,
         created_at: now,
         paid_at: null,

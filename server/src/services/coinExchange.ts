@@ -3,6 +3,7 @@ import { COIN_ORDER_STATUS, SHELF, type CoinOrder } from '../db/coinsServicesSch
 import type { SignedInUser } from './sessions.ts';
 import { Refusal } from '../plugins/envelope.ts';
 import { deliveryAddress } from './addresses.ts';
+import { addressArea } from './areas.ts';
 import { idOf } from './catalogue.ts';
 import { compactDateTime, dateTimeText } from './timeText.ts';
 import { moveCoins, type Tx } from './wallet.ts';
@@ -131,6 +132,7 @@ export async function exchange(db: Tx, user: SignedInUser, goodsIdText: string, 
         deliver_name: deliver.name,
         deliver_mobile: deliver.mobile,
         deliver_address: deliver.address,
+        area: await addressArea(trx, user.id),
         created_at: now,
         shipped_at: null,
         completed_at: null,
@@ -202,16 +204,20 @@ export async function cancelCoinOrder(db: Tx, userId: number, orderSn: string, n
 }
 
 /**
- * Ships a coin order (待发货 to 待收货): staff through `admin ship`, later the webmaster's delivery.
- * One guarded update, so it may run inside the caller's transaction.
+ * Ships a coin order (待发货 to 待收货): staff through `admin ship`, or the webmaster's delivery
+ * (`by`), which is recorded and only moves an order of the station's area. One guarded update, so
+ * it may run inside the caller's transaction.
  */
-export async function shipCoinOrder(db: Tx, orderSn: string, now: number): Promise<CoinOrder> {
+export async function shipCoinOrder(db: Tx, orderSn: string, now: number, by?: { agentId: number; area: string }): Promise<CoinOrder> {
   const order = await coinOrderBySn(db, orderSn);
-  if (!order) throw new Refusal(NO_COIN_ORDER);
-  if (order.status !== COIN_ORDER_STATUS.toShip || !(await moveCoinOrder(db, order.id, COIN_ORDER_STATUS.toShip, { status: COIN_ORDER_STATUS.toReceive, shipped_at: now }))) {
+  if (!order || (by && order.area !== by.area)) throw new Refusal(NO_COIN_ORDER);
+  const shipped = { status: COIN_ORDER_STATUS.toReceive, shipped_at: now, shipped_by: by?.agentId ?? null };
+  let update = db.updateTable('coin_orders').set(shipped).where('id', '=', order.id).where('status', '=', COIN_ORDER_STATUS.toShip);
+  if (by) update = update.where('area', '=', by.area);
+  if (order.status !== COIN_ORDER_STATUS.toShip || Number((await update.executeTakeFirst()).numUpdatedRows) !== 1) {
     throw new Refusal(`订单当前为「${COIN_STATUS_TEXT[order.status] ?? order.status}」，只有待发货的订单可以发货`);
   }
-  return { ...order, status: COIN_ORDER_STATUS.toReceive, shipped_at: now };
+  return { ...order, ...shipped };
 }
 
 /** Completes a shipped coin order (待收货 to 已完成); one guarded update. */

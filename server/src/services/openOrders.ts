@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.ts';
 import { ROLE_STATE, type User } from '../db/schema.ts';
+import { webmasterOpenOrders } from './workbench.ts';
 import { shopOrdersToUse } from './serviceOrders.ts';
 
 /** Counts one kind of open order of a webmaster ("agent") or a merchant ("shop"). */
@@ -14,10 +15,11 @@ const stored =
 
 /**
  * Where open orders come from; the webmaster and merchant areas add a counter for the orders they
- * keep. role_open_orders holds the counts the demo data sets before those areas exist.
+ * keep. role_open_orders holds the counts the demo data sets before those areas exist. The
+ * webmaster's come from the sources of the workbench's lists (services/agentSources.ts).
  */
 export const OPEN_ORDER_COUNTERS: { agent: OpenOrderCounter[]; shop: OpenOrderCounter[] } = {
-  agent: [stored('agent_orders')],
+  agent: [webmasterOpenOrders],
   shop: [shopOrdersToUse],
 };
 

@@ -171,13 +171,17 @@ export async function completeOrder(app: FastifyInstance, userId: number, orderS
 
 /**
  * Hands a paid order to delivery (待发货 to 待收货): the webmaster's delivery, or staff by the admin
- * command. One guarded update, so it may run inside the caller's transaction.
+ * command. One guarded update, so it may run inside the caller's transaction. A webmaster's delivery
+ * (`by`) is recorded, and only moves an order of the station's area.
  */
-export async function shipOrder(db: Tx, orderSn: string, now: number): Promise<Order> {
+export async function shipOrder(db: Tx, orderSn: string, now: number, by?: { agentId: number; area: string }): Promise<Order> {
   const order = await db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn.trim()).executeTakeFirst();
-  if (!order) throw new Refusal(NO_ORDER);
-  if (order.status !== ORDER_STATUS.toShip || !(await moveStatus(db, order.id, ORDER_STATUS.toShip, { status: ORDER_STATUS.toReceive, shipped_at: now }))) {
+  if (!order || (by && order.area !== by.area)) throw new Refusal(NO_ORDER);
+  const shipped = { status: ORDER_STATUS.toReceive, shipped_at: now, shipped_by: by?.agentId ?? null };
+  let update = db.updateTable('orders').set(shipped).where('id', '=', order.id).where('status', '=', ORDER_STATUS.toShip);
+  if (by) update = update.where('area', '=', by.area);
+  if (order.status !== ORDER_STATUS.toShip || Number((await update.executeTakeFirst()).numUpdatedRows) !== 1) {
     throw new Refusal(`订单当前为「${STATUS_TEXT[order.status] ?? order.status}」，只有待发货的订单可以发货`);
   }
-  return { ...order, status: ORDER_STATUS.toReceive, shipped_at: now };
+  return { ...order, ...shipped };
 }

@@ -4,7 +4,10 @@ import { BOOKING_STATUS, BOOKING_TYPE, type RecycleBooking } from '../db/recycli
 import { ROLE_STATE, USER_STATUS } from '../db/schema.ts';
 import type { SignedInUser } from './sessions.ts';
 import { Refusal } from '../plugins/envelope.ts';
+import { checkAppointment } from './appointmentDate.ts';
+import { addressArea } from './areas.ts';
 import { isStoredPicture } from './mediaPaths.ts';
+import { coinsForGrams } from './receiptFigures.ts';
 import { yuan } from './money.ts';
 import { bulkKind, shownBrand } from './recyclingCatalogue.ts';
 import { compactDateTime, dateTimeText } from './timeText.ts';
@@ -21,48 +24,19 @@ export const ALREADY_TAKEN = '订单已被站长接单，无法取消';
 const MEMO_MAX = 200;
 /** The same booking sent again within this many seconds answers like the first. */
 export const REPEAT_SECONDS = 10;
-const LAST_DAY = '2031-01-01';
 const GRAMS_PER_JIN = 500;
-/** Coins a received mixed booking earns per whole 斤. */
-export const COINS_PER_JIN = 1;
 /** Days a trade-in's "家电补贴" discount stays valid. */
 export const TRADE_IN_DISCOUNT_DAYS = 90;
 const CITY_OFFSET = 8 * 3600;
 const DAY = 86400;
+
+export { cityToday } from './appointmentDate.ts';
 
 const ALLOWED_STATUSES: readonly number[] = Object.values(BOOKING_STATUS);
 
 /** "12.5": grams as 斤, at most two decimals. */
 export function jinText(grams: number): string {
   return String(Math.round((grams / GRAMS_PER_JIN) * 100) / 100);
-}
-
-/** Today's date in the city, "YYYY-MM-DD". */
-export function cityToday(now: number): string {
-  return dateTimeText(now).slice(0, 10);
-}
-
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A real calendar date "YYYY-MM-DD" (no 2026-02-30). */
-function isRealDate(text: string): boolean {
-  const m = DATE_TEXT.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
-}
-
-/** The pick-up date: a real date from today (in the city) to 2031-01-01; "" only where allowed. */
-export function checkAppointment(textIn: string, now: number, emptyAllowed: boolean): string {
-  const text = textIn.trim();
-  if (text === '') {
-    if (emptyAllowed) return '';
-    throw new Refusal('请选择预约时间');
-  }
-  if (!isRealDate(text)) throw new Refusal('预约时间格式错误');
-  if (text > LAST_DAY) throw new Refusal(`预约时间不能晚于${LAST_DAY}`);
-  if (text < cityToday(now)) throw new Refusal('预约时间不能早于今天');
-  return text;
 }
 
 function checkType(text: string, allowed: number[]): number {
@@ -156,6 +130,7 @@ async function book(app: FastifyInstance, user: SignedInUser, draft: Draft): Pro
         contact_mobile: contact.mobile || user.mobile,
         contact_city: contact.city,
         contact_address: address,
+        area: await addressArea(trx, user.id),
         agent_id: null,
         final_weight_g: null,
         final_price_fen: null,
@@ -253,7 +228,7 @@ export async function bookMixed(app: FastifyInstance, user: SignedInUser, form: 
 }
 
 /** The amount a list card shows: the final price once received, the estimate of an appliance before. */
-function shownPrice(b: Pick<RecycleBooking, 'status' | 'type' | 'estimate_fen' | 'final_price_fen'>): string {
+export function shownPrice(b: Pick<RecycleBooking, 'status' | 'type' | 'estimate_fen' | 'final_price_fen'>): string {
   if (b.status === BOOKING_STATUS.received) return yuan(b.final_price_fen ?? 0);
   if (b.type === BOOKING_TYPE.tradeIn || b.type === BOOKING_TYPE.appliance) return yuan(b.estimate_fen ?? 0);
   return yuan(0);
@@ -332,17 +307,19 @@ async function notMoved(trx: Tx, sn: string): Promise<never> {
 
 /**
  * An approved agent takes a waiting booking (1 → 2). Run inside the caller's transaction; a
- * booking cancelled or taken meanwhile is refused.
+ * booking cancelled or taken meanwhile is refused. From the workbench (`area`), only a booking of
+ * the station's district that the agent did not book.
  */
-export async function takeBooking(trx: Tx, sn: string, agentId: number, now: number): Promise<RecycleBooking> {
+export async function takeBooking(trx: Tx, sn: string, agentId: number, now: number, area?: string): Promise<RecycleBooking> {
   const agent = await trx.selectFrom('users').select(['id', 'is_agent', 'status']).where('id', '=', agentId).executeTakeFirst();
   if (!agent || agent.is_agent !== ROLE_STATE.approved || agent.status !== USER_STATUS.active) throw new Refusal('站长不存在或未通过审核');
-  const done = await trx
+  let take = trx
     .updateTable('recycle_bookings')
     .set({ status: BOOKING_STATUS.taken, agent_id: agentId, taken_at: now })
     .where('recycle_sn', '=', sn.trim())
-    .where('status', '=', BOOKING_STATUS.waiting)
-    .executeTakeFirst();
+    .where('status', '=', BOOKING_STATUS.waiting);
+  if (area !== undefined) take = take.where('area', '=', area).where('user_id', '<>', agentId);
+  const done = await take.executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return notMoved(trx, sn);
   return (await bookingBySn(trx, sn))!;
 }
@@ -352,6 +329,8 @@ export interface Receipt {
   weightG: number;
   /** Final price in fen, >= 0. */
   priceFen: number;
+  /** From the workbench: only the agent who took the booking receives it. */
+  agentId?: number;
 }
 
 function endOfCityDay(now: number, days: number): number {
@@ -368,25 +347,24 @@ export function tradeInDiscountFen(estimateFen: number | null, priceFen: number)
   return Math.max(0, Math.min(2 * (estimateFen ?? 0), 2 * priceFen));
 }
 
-export function coinsForWeight(weightG: number): number {
-  return Math.floor(weightG / GRAMS_PER_JIN) * COINS_PER_JIN;
-}
 
 /**
  * Receives a taken booking (2 → 3) with its final weight and price, and credits the resident in the
  * same transaction: types 2 and 3 the price to the balance with a bill; type 1 no money but a
- * "家电补贴" discount copied onto the booking; type 4 coins by weight with a coin record.
+ * "家电补贴" discount copied onto the booking; type 4 coins by weight (the site's coins per 斤) with a
+ * coin record.
  */
 export async function receiveBooking(trx: Tx, sn: string, receipt: Receipt, now: number): Promise<RecycleBooking> {
   const { weightG, priceFen } = receipt;
   if (!Number.isInteger(weightG) || weightG <= 0) throw new Refusal('请输入正确的重量');
   if (!Number.isInteger(priceFen) || priceFen < 0) throw new Refusal('请输入正确的金额');
-  const done = await trx
+  let receive = trx
     .updateTable('recycle_bookings')
     .set({ status: BOOKING_STATUS.received, final_weight_g: weightG, final_price_fen: priceFen, received_at: now })
     .where('recycle_sn', '=', sn.trim())
-    .where('status', '=', BOOKING_STATUS.taken)
-    .executeTakeFirst();
+    .where('status', '=', BOOKING_STATUS.taken);
+  if (receipt.agentId !== undefined) receive = receive.where('agent_id', '=', receipt.agentId);
+  const done = await receive.executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return notMoved(trx, sn);
   const booking = (await bookingBySn(trx, sn))!;
   const ref = booking.recycle_sn;
@@ -417,7 +395,7 @@ export async function receiveBooking(trx: Tx, sn: string, receipt: Receipt, now:
       await trx.updateTable('recycle_bookings').set({ discount_id: id, discount_fen: amount }).where('id', '=', booking.id).execute();
     }
   } else if (booking.type === BOOKING_TYPE.mixed) {
-    const coins = coinsForWeight(weightG);
+    const coins = await coinsForGrams(trx, weightG);
     if (coins > 0) {
       await moveCoins(trx, { userId: booking.user_id, amount: coins, kind: 'recycle', memo: `混合回收${jinText(weightG)}斤`, ref, now });
       await trx.updateTable('recycle_bookings').set({ coins }).where('id', '=', booking.id).execute();

@@ -5,6 +5,10 @@ export const SITE_SETTING = {
   servicePhone: 'service_phone',
   agreement: 'agreement',
   recyclePoster: 'recycle_poster',
+  /** Highest final price (yuan) a webmaster may enter for a recycling receipt; default 5000.00. */
+  recyclePriceMax: 'recycle_price_max',
+  /** Coins per jin credited for a received mixed recycling; default 10. */
+  recycleCoinsPerJin: 'recycle_coins_per_jin',
   secondHandFeeRate: 'second_hand_fee_rate',
 } as const;
 export type SiteSettingKey = (typeof SITE_SETTING)[keyof typeof SITE_SETTING];

@@ -16,3 +16,8 @@ export function dateTimeText(epochSeconds: number): string {
 export function compactDateTime(epochSeconds: number): string {
   return dateTimeText(epochSeconds).replace(/\D/g, '');
 }
+
+/** The epoch second at which the city's day holding `epochSeconds` began (00:00 China time). */
+export function cityDayStart(epochSeconds: number): number {
+  return Math.floor((epochSeconds + CITY_OFFSET_SECONDS) / 86400) * 86400 - CITY_OFFSET_SECONDS;
+}

@@ -7,7 +7,7 @@ import { PAY_TYPE } from '../../services/payments.ts';
 import { compactDateTime } from '../../services/timeText.ts';
 import { moveBalance, moveCoins, type Tx } from '../../services/wallet.ts';
 import { COIN_GOODS, SEEDED_MERCHANTS, SERVICE_TYPES, SHOPS, type ShopRow } from './coinsServicesData.ts';
-import { escapeXml, goodsCoverSvg, goodsSlideSvg, typeIconSvg } from './svg.ts';
+import { escapeXml, goodsCoverSvg, goodsSlideSvg, shopFrontSvg, typeIconSvg } from './svg.ts';
 import type { SeedModule } from './types.ts';
 
 const ZHANG = '13800000001';
@@ -46,6 +46,9 @@ const SERVICE_ORDERS: [string, number, number, number, number][] = [
   [LI, 0, 2, SERVICE_ORDER_STATUS.cancelled, 4 * 24],
   [LI, 0, 0, SERVICE_ORDER_STATUS.used, 6 * 24],
   [LI, 9, 0, SERVICE_ORDER_STATUS.unpaid, 5],
+  [ZHANG, 0, 4, SERVICE_ORDER_STATUS.unpaid, 0.5],
+  [ZHANG, 0, 5, SERVICE_ORDER_STATUS.used, 8 * 24],
+  [LI, 0, 1, SERVICE_ORDER_STATUS.toUse, 4 * 24],
 ];
 
 /** 赵老板's paid orders waiting to be used: the merchant centre's red dot. */
@@ -56,19 +59,6 @@ const LIKED_SHOP = 3;
 const VIDEO_SHOPS = [3, 0];
 
 const fen = (yuan: number) => Math.round(yuan * 100);
-
-/** A shop front (750 x 300): a striped awning over the shop's name, its type and hours. */
-function shopFrontSvg(name: string, line: string, hue: number): string {
-  const stripes = Array.from({ length: 10 }, (_, i) => `<rect x="${i * 75}" y="0" width="75" height="56" fill="${i % 2 ? '#ffffff' : `hsl(${hue},62%,50%)`}"/>`).join('');
-  const scallops = Array.from({ length: 10 }, (_, i) => `<circle cx="${i * 75 + 37.5}" cy="56" r="37.5" fill="${i % 2 ? '#ffffff' : `hsl(${hue},62%,50%)`}"/>`).join('');
-  const font = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif";
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
-<rect width="750" height="300" fill="hsl(${hue},45%,94%)"/>${stripes}${scallops}
-<rect x="60" y="120" width="630" height="150" rx="14" fill="hsl(${hue},40%,30%)"/>
-<text x="375" y="195" font-family="${font}" font-size="${Math.min(52, Math.floor(560 / Math.max(1, [...name].length)))}" font-weight="700" fill="#ffffff" text-anchor="middle">${escapeXml(name)}</text>
-<text x="375" y="244" font-family="${font}" font-size="24" fill="#ffffff" opacity="0.85" text-anchor="middle">${escapeXml(line)}</text>
-</svg>`;
-}
 
 function serviceContent(shop: ShopRow, service: string, picture: string) {
   return {
@@ -170,6 +160,7 @@ export const coinsServicesSeed: SeedModule = {
 
     const merchants: number[] = [];
     for (const [i, [mobile, nickname]] of SEEDED_MERCHANTS.entries()) {
+      const approved = SHOPS.some((shop) => shop.owner === i && shop.review === 'approved');
       const { id } = await db
         .insertInto('users')
         .values({
@@ -181,7 +172,7 @@ export const coinsServicesSeed: SeedModule = {
           gender: 1,
           status: USER_STATUS.active,
           is_agent: ROLE_STATE.none,
-          is_shop: ROLE_STATE.approved,
+          is_shop: approved ? ROLE_STATE.approved : ROLE_STATE.reviewing,
           balance_fen: 0,
           coins: 0,
           created_at: now,
@@ -248,7 +239,7 @@ export const coinsServicesSeed: SeedModule = {
     // ---- The residents' service orders, a like and two videos that show shops ----
     for (const [n, [mobile, shopIndex, serviceIndex, status, ago]] of [...SERVICE_ORDERS].sort((a, b) => b[4] - a[4]).entries()) {
       const service = serviceIds[shopIndex][serviceIndex];
-      const at = now - ago * HOUR;
+      const at = now - Math.round(ago * HOUR);
       const sn = orderSn('S', at, n + 1);
       const paid = status === SERVICE_ORDER_STATUS.toUse || status === SERVICE_ORDER_STATUS.used;
       await db

@@ -80,11 +80,11 @@ export const SHOPS: ShopRow[] = [
     services: [['水管漏水维修', 70, 100, 23], ['水龙头更换', 40, 60, 36]] },
   { name: '舜耕家政', type: 0, address: '济南市市中区舜耕路舜玉小区东门', workdate: DAY, mobile: '0531-82667788', owner: 4, review: 'approved', sort: -1, hue: 140,
     services: [['钟点工（3小时）', 105, 135, 61], ['育儿嫂面试咨询', 20, 30, 7]] },
-  { name: '新开保洁（审核中）', type: 0, address: '济南市历下区千佛山路1号', workdate: DAY, mobile: '0531-80000000', owner: 5, review: 'reviewing', hue: 120,
+  { name: '新开保洁（审核中）', type: 0, address: '济南市历下区千佛山路1号', workdate: DAY, mobile: '0531-80000000', owner: 6, review: 'reviewing', hue: 120,
     services: [['试营业保洁', 50, 80, 0]] },
 ];
 
-/** The merchants who own the other shops; seeded accounts nobody signs in as. */
+/** The merchants who own the other shops (the last one's only shop is under review); seeded accounts nobody signs in as. */
 export const SEEDED_MERCHANTS: [string, string][] = [
   ['13905310001', '孙师傅'],
   ['13905310002', '宋老板'],
@@ -92,4 +92,5 @@ export const SEEDED_MERCHANTS: [string, string][] = [
   ['13905310004', '郭师傅'],
   ['13905310005', '韩经理'],
   ['13905310006', '许老板'],
+  ['13905310007', '周女士'],
 ];

@@ -6,10 +6,13 @@ import { goodsSeed } from './goods.ts';
 import { neighboursSeed } from './neighbours.ts';
 import { videosSeed } from './videos.ts';
 import { discountsSeed } from './discounts.ts';
+import { webmasterSeed } from './webmaster.ts';
 import { coinsServicesSeed } from './coinsServices.ts';
 import { recyclingSeed } from './recycling.ts';
 import { secondHandSeed } from './secondHand.ts';
 import { communitySeed } from './community.ts';
+import { merchantSeed } from './merchant.ts';
+import { washSeed } from './wash.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
@@ -20,12 +23,16 @@ export const SEED_MODULES: readonly SeedModule[] = [
   ordersWalletSeed,
   goodsSeed,
   neighboursSeed,
-  videosSeed,
   discountsSeed,
   coinsServicesSeed,
+  // after the shops: two videos belong to the demo merchant's shop
+  videosSeed,
   recyclingSeed,
   secondHandSeed,
   communitySeed,
+  merchantSeed,
+  webmasterSeed,
+  washSeed,
 ];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */

@@ -22,7 +22,7 @@ export type Shape =
   | 'kettle'
   | 'can';
 
-const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Noto Serif CJK SC','WenQuanYi Micro Hei',sans-serif";
+export const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Noto Serif CJK SC','WenQuanYi Micro Hei',sans-serif";
 
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -257,7 +257,7 @@ export function typeIconSvg(shape: Shape, hue: number): string {
   );
 }
 
-/** A video cover (480 x 360): a city scene and the title. */
+/** A wide cover (480 x 360): a city scene and the title. */
 export function videoCoverSvg(title: string, hue: number): string {
   const p = palette(hue);
   const towers = [40, 90, 150, 220, 300, 360, 420]
@@ -273,5 +273,38 @@ ${towers}
 <path d="M0 300c80-30 160-30 240 0s160 30 240 0v60H0z" fill="${p.dark}" opacity="0.8"/>
 <rect x="0" y="250" width="480" height="110" fill="url(#sky)" opacity="0.0"/>
 ${nameText(title, 240, 322, '#ffffff', 34, 440, 12)}`,
+  );
+}
+
+/** A shop front (750 x 300): a striped awning over the shop's name, its type and hours. */
+export function shopFrontSvg(name: string, line: string, hue: number): string {
+  const stripes = Array.from({ length: 10 }, (_, i) => `<rect x="${i * 75}" y="0" width="75" height="56" fill="${i % 2 ? '#ffffff' : `hsl(${hue},62%,50%)`}"/>`).join('');
+  const scallops = Array.from({ length: 10 }, (_, i) => `<circle cx="${i * 75 + 37.5}" cy="56" r="37.5" fill="${i % 2 ? '#ffffff' : `hsl(${hue},62%,50%)`}"/>`).join('');
+  const font = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif";
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+<rect width="750" height="300" fill="hsl(${hue},45%,94%)"/>${stripes}${scallops}
+<rect x="60" y="120" width="630" height="150" rx="14" fill="hsl(${hue},40%,30%)"/>
+<text x="375" y="195" font-family="${font}" font-size="${Math.min(52, Math.floor(560 / Math.max(1, [...name].length)))}" font-weight="700" fill="#ffffff" text-anchor="middle">${escapeXml(name)}</text>
+<text x="375" y="244" font-family="${font}" font-size="24" fill="#ffffff" opacity="0.85" text-anchor="middle">${escapeXml(line)}</text>
+</svg>`;
+}
+
+/** A licence certificate (600 x 420): its title, the shop, the holder and a round seal. */
+export function licenceSvg(title: string, shop: string, holder: string, number: string): string {
+  const font = "'Noto Serif CJK SC','Noto Sans CJK SC','PingFang SC','Microsoft YaHei',serif";
+  const red = '#c8282d';
+  return svg(
+    600,
+    420,
+    `<rect width="600" height="420" fill="#fbf6e9"/>
+<rect x="14" y="14" width="572" height="392" fill="none" stroke="${red}" stroke-width="6"/>
+<rect x="26" y="26" width="548" height="368" fill="none" stroke="${red}" stroke-width="1.5"/>
+<text x="300" y="92" font-family="${font}" font-size="44" font-weight="700" fill="${red}" text-anchor="middle" letter-spacing="8">${escapeXml(title)}</text>
+<text x="70" y="170" font-family="${font}" font-size="22" fill="#333">名　　称：${escapeXml(shop)}</text>
+<text x="70" y="215" font-family="${font}" font-size="22" fill="#333">经营者：${escapeXml(holder)}</text>
+<text x="70" y="260" font-family="${font}" font-size="22" fill="#333">编　　号：${escapeXml(number)}</text>
+<text x="70" y="305" font-family="${font}" font-size="22" fill="#333">登记机关：济南市市场监督管理局</text>
+<circle cx="470" cy="310" r="58" fill="none" stroke="${red}" stroke-width="5" opacity="0.85"/>
+<path d="M470 272l9 27h28l-23 17 9 27-23-17-23 17 9-27-23-17h28z" fill="${red}" opacity="0.85"/>`,
   );
 }

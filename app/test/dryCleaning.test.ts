@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import DryCleaningActivity from '../src/pages/activity/DryCleaningActivity/DryCleaningActivity.vue';
 import WashConfirmORderActivity from '../src/pages/activity/WashConfirmORderActivity/WashConfirmORderActivity.vue';
 import OrderWashActivity from '../src/pages/activity/OrderWashActivity/OrderWashActivity.vue';
 import { garmentSum } from '../src/pages/activity/DryCleaningActivity/garmentSum';
-import { navigateTo, reLaunch, screenMounted, stack, topScreen } from '../src/platform/navigator';
+import { stack, topScreen } from '../src/platform/navigator';
 import { buildPath, parseUrl } from '../src/platform/query';
-import { SCREEN_ENTRY } from '../src/platform/screenEvents';
 import { setStorageSync } from '../src/platform/storage';
 import * as actionSheet from '../src/platform/actionSheet';
 import * as dialogs from '../src/platform/dialogs';
 import { twoDecimals } from '../src/tools/yuan';
+import { freshStack, openScreen as mountScreen } from './goodsScreenHarness';
 import { fakeServer, type FakeReply, type SentRequest } from './fakeServer';
 
 vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
@@ -23,13 +23,8 @@ let sent: SentRequest[];
 
 async function openScreen(component: object, path: string, replies: Record<string, FakeReply | (() => FakeReply)>) {
   ({ sent } = fakeServer(replies));
-  reLaunch('pages/index/index');
-  navigateTo(path);
-  const entry = topScreen()!;
-  const w = mount(component, { global: { provide: { [SCREEN_ENTRY as symbol]: entry } } });
-  screenMounted(entry, (fn) => fn());
-  await flushPromises();
-  return w;
+  freshStack();
+  return mountScreen(component, path, { attach: false });
 }
 
 beforeEach(() => {

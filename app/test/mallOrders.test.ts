@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import OrderReceiptActivity from '../src/pages/activity/OrderReceiptActivity/OrderReceiptActivity.vue';
-import { navigateTo, reLaunch, screenMounted, stack, topScreen } from '../src/platform/navigator';
-import { SCREEN_ENTRY } from '../src/platform/screenEvents';
+import { stack } from '../src/platform/navigator';
 import { setStorageSync } from '../src/platform/storage';
 import * as actionSheet from '../src/platform/actionSheet';
 import * as dialogs from '../src/platform/dialogs';
+import { freshStack, openScreen } from './goodsScreenHarness';
 import { fakeServer, type SentRequest } from './fakeServer';
 
 vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
@@ -28,13 +28,8 @@ let orders: unknown[];
 async function openOrders(list: unknown[]) {
   orders = list;
   ({ sent } = fakeServer({ '/api/Order/list': () => ({ code: 1, data: orders }) }));
-  reLaunch('pages/index/index');
-  navigateTo(SCREEN);
-  const entry = topScreen()!;
-  const w = mount(OrderReceiptActivity, { global: { provide: { [SCREEN_ENTRY as symbol]: entry } } });
-  screenMounted(entry, (fn) => fn());
-  await flushPromises();
-  return w;
+  freshStack();
+  return openScreen(OrderReceiptActivity, SCREEN, { attach: false });
 }
 const buttonsOf = (w: VueWrapper) => w.findAll('.order-card').map((c) => c.findAll('button').map((b) => b.text()));
 const tap = async (w: VueWrapper, card: number, label: string) => {

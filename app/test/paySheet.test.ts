@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import GoCarConfirmOrderActivity from '../src/pages/activity/GoCarConfirmOrderActivity/GoCarConfirmOrderActivity.vue';
 import ConfirmPurchaseActivity from '../src/pages/activity/ConfirmPurchaseActivity/ConfirmPurchaseActivity.vue';
 import { getOrderPay, getWalletTopUp } from '../src/api';
-import { navigateTo, reLaunch, screenMounted, stack, topScreen } from '../src/platform/navigator';
-import { SCREEN_ENTRY } from '../src/platform/screenEvents';
+import { navigateTo, reLaunch, stack } from '../src/platform/navigator';
 import { setStorageSync } from '../src/platform/storage';
 import * as actionSheet from '../src/platform/actionSheet';
 import * as dialogs from '../src/platform/dialogs';
 import * as payment from '../src/platform/payment';
 import { paySheet, topUpSheet } from '../src/tools/paySheet';
+import { freshStack, openScreen } from './goodsScreenHarness';
 import { fakeServer, type FakeReply, type SentRequest } from './fakeServer';
 
 vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
@@ -182,13 +182,8 @@ describe('topUpSheet (the wallet)', () => {
 describe('the checkouts', () => {
   async function openCheckout(component: object, path: string, replies: Record<string, FakeReply>) {
     ({ sent } = fakeServer(replies));
-    reLaunch('pages/index/index');
-    navigateTo(path);
-    const entry = topScreen()!;
-    const wrapper = mount(component, { global: { provide: { [SCREEN_ENTRY as symbol]: entry } } });
-    screenMounted(entry, (fn) => fn());
-    await flushPromises();
-    return wrapper;
+    freshStack();
+    return openScreen(component, path, { attach: false });
   }
   const DELIVER = { name: '张小明', mobile: '13800000001', address: '泉城路芙蓉街小区3号楼' };
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import UserInfoActivity from '../src/pages/activity/UserInfoActivity/UserInfoActivity.vue';
 import SetttingActivity from '../src/pages/activity/SetttingActivity/SetttingActivity.vue';
 import EditPasswordActivity from '../src/pages/activity/EditPasswordActivity/EditPasswordActivity.vue';
 import AgreementActivity from '../src/pages/activity/AgreementActivity/AgreementActivity.vue';
 import { genderText } from '../src/components/account/gender';
-import { navigateTo, reLaunch, screenMounted, stack, topScreen } from '../src/platform/navigator';
-import { SCREEN_ENTRY } from '../src/platform/screenEvents';
+import { stack } from '../src/platform/navigator';
 import { getStorageSync, setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
 import * as picker from '../src/platform/mediaPicker';
+import { freshStack, openScreen as mountScreen } from './goodsScreenHarness';
 import { fakeServer, type FakeReply, type SentRequest } from './fakeServer';
 
 vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
@@ -23,13 +23,8 @@ let sent: SentRequest[];
 
 async function openScreen(component: object, path: string, replies: Record<string, FakeReply> = {}) {
   ({ sent } = fakeServer(replies));
-  reLaunch('pages/index/index');
-  navigateTo(path);
-  const entry = topScreen()!;
-  const wrapper = mount(component, { attachTo: document.body, global: { provide: { [SCREEN_ENTRY as symbol]: entry } } });
-  screenMounted(entry, (fn) => fn());
-  await flushPromises();
-  return wrapper;
+  freshStack();
+  return mountScreen(component, path);
 }
 
 beforeEach(() => {

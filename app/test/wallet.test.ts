@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import MyWalletActivity from '../src/pages/activity/MyWalletActivity/MyWalletActivity.vue';
 import BillDetailsActivity from '../src/pages/activity/BillDetailsActivity/BillDetailsActivity.vue';
 import WithdrawActivity from '../src/pages/activity/WithdrawActivity/WithdrawActivity.vue';
-import { navigateBack, navigateTo, reLaunch, screenMounted, stack, topScreen } from '../src/platform/navigator';
-import { SCREEN_ENTRY } from '../src/platform/screenEvents';
+import { navigateBack, stack } from '../src/platform/navigator';
 import { setStorageSync } from '../src/platform/storage';
 import * as actionSheet from '../src/platform/actionSheet';
 import * as dialogs from '../src/platform/dialogs';
 import * as payment from '../src/platform/payment';
+import { freshStack, openScreen as mountScreen } from './goodsScreenHarness';
 import { fakeServer, type FakeReply, type SentRequest } from './fakeServer';
 
 vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
@@ -21,13 +21,8 @@ let sent: SentRequest[];
 
 async function openScreen(component: object, path: string, replies: Record<string, FakeReply | (() => FakeReply)>) {
   ({ sent } = fakeServer(replies));
-  reLaunch('pages/index/index');
-  navigateTo(path);
-  const entry = topScreen()!;
-  const w = mount(component, { global: { provide: { [SCREEN_ENTRY as symbol]: entry } } });
-  screenMounted(entry, (fn) => fn());
-  await flushPromises();
-  return w;
+  freshStack();
+  return mountScreen(component, path, { attach: false });
 }
 
 beforeEach(() => {

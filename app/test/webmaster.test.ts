@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import WebmasterInActivity from '../src/pages/activity/WebmasterInActivity/WebmasterInActivity.vue';
 import WebmasterActivity from '../src/pages/activity/WebmasterActivity/WebmasterActivity.vue';
 import TakeASingleActivity from '../src/pages/activity/TakeASingleActivity/TakeASingleActivity.vue';
 import ReceiptOrderActivity from '../src/pages/activity/ReceiptOrderActivity/ReceiptOrderActivity.vue';
 import DeliverGoodsActivity from '../src/pages/activity/DeliverGoodsActivity/DeliverGoodsActivity.vue';
 import RegistrationReviewActivity from '../src/pages/activity/RegistrationReviewActivity/RegistrationReviewActivity.vue';
-import { navigateBack, navigateTo, reLaunch, screenMounted, stack, topScreen } from '../src/platform/navigator';
-import { SCREEN_ENTRY } from '../src/platform/screenEvents';
+import { navigateBack, stack } from '../src/platform/navigator';
 import { setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
 import * as picker from '../src/platform/mediaPicker';
+import { freshStack, openScreen as mountScreen } from './goodsScreenHarness';
 import { fakeServer, type FakeReply, type SentRequest } from './fakeServer';
 
 vi.mock('../src/platform/dialogs', () => import('./mocks/dialogs'));
@@ -22,13 +22,8 @@ let sent: SentRequest[];
 
 async function openScreen(component: object, name: string, replies: Record<string, FakeReply | (() => FakeReply)> = {}) {
   ({ sent } = fakeServer(replies));
-  reLaunch('pages/index/index');
-  navigateTo(screen(name));
-  const entry = topScreen()!;
-  const w = mount(component, { attachTo: document.body, global: { provide: { [SCREEN_ENTRY as symbol]: entry } } });
-  screenMounted(entry, (fn) => fn());
-  await flushPromises();
-  return w;
+  freshStack();
+  return mountScreen(component, screen(name));
 }
 const requests = (path: string) => sent.filter((r) => r.path === path).map((r) => r.form);
 const tapText = async (w: VueWrapper, label: string, index = 0) => {

@@ -1,58 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { runAdmin } from '../support/admin';
-import { launchBrowser, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+import { MAIN, screenStack, topScreen } from '../support/browser';
+import { RESIDENT, MERCHANT, server, useServerAndBrowser, signedIn, onScreen, toast, answerDialog, openMyEntry, cardsUnder } from '../support/journey';
 
-const screen = (name: string) => `pages/activity/${name}/${name}`;
-const RESIDENT = { mobile: '13800000001', password: 'tessavo123' };
-const MERCHANT = { mobile: '13800000004', password: 'tessavo123' };
+useServerAndBrowser();
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signedIn(account: { mobile: string; password: string }) {
-  const context = await phoneContext(browser, server.url);
-  const app = await openApp(context);
-  await signIn(app.page, account.mobile, account.password);
-  return { context, ...app };
-}
-
-const onScreen = (page: Page, name: string) => page.locator(`section.screen[data-path="${screen(name)}"]:not(.screen--hidden)`).waitFor();
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();
-const tab = (page: Page, label: string) => page.locator('.tab-bar__item', { hasText: label }).click();
 const back = (page: Page) => topScreen(page).locator('.title-bar__back').click();
-
-async function openMyEntry(page: Page, label: string, name: string) {
-  await tab(page, '我的');
-  await page.locator('.my-page').getByText(label, { exact: true }).click();
-  await onScreen(page, name);
-}
-
-async function answerDialog(page: Page, question: string) {
-  const dialog = page.locator('.van-dialog', { hasText: question }).filter({ visible: true });
-  await dialog.waitFor();
-  await dialog.locator('.van-dialog__confirm').click();
-  await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
-}
-
-/** Chooses a tab of an order list and reads its cards once that tab's own reply is shown. */
-async function cardsUnder(page: Page, endpoint: string, tabs: string[], label: string): Promise<string[]> {
-  const status = String(tabs.indexOf(label));
-  const list = page.waitForResponse((r) => r.url().endsWith(endpoint) && new URLSearchParams(r.request().postData() ?? '').get('status') === status);
-  await topScreen(page).locator('.status-tabs__tab', { hasText: label }).click();
-  await (await list).finished();
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  return topScreen(page).locator('.order-card').allTextContents();
-}
 
 describe('coin centre', () => {
   it('exchanges a coin goods, sees the new balance and stock back in the centre, and cancels it for the coins', async () => {

@@ -1,44 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../support/server';
-import { launchBrowser, openApp, phoneContext, signIn, topScreen } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { topScreen } from '../support/browser';
+import { RESIDENT, server, useServerAndBrowser, signedIn, onScreen, toast, answerDialog } from '../support/journey';
 
-const screen = (name: string) => `pages/activity/${name}/${name}`;
-const RESIDENT = { mobile: '13800000001', password: 'tessavo123' };
+useServerAndBrowser();
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signedIn() {
-  const context = await phoneContext(browser, server.url);
-  const app = await openApp(context);
-  await signIn(app.page, RESIDENT.mobile, RESIDENT.password);
-  return { context, ...app };
-}
-
-const onScreen = (page: Page, name: string) => page.locator(`section.screen[data-path="${screen(name)}"]:not(.screen--hidden)`).waitFor();
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();
 const grid = (page: Page, label: string) => page.locator('.feature-card__entry').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
 const back = (page: Page) => topScreen(page).locator('.title-bar__back, .screen-header__back').first().click();
 
-async function answerDialog(page: Page, question: string) {
-  const dialog = page.locator('.van-dialog', { hasText: question }).filter({ visible: true });
-  await dialog.waitFor();
-  await dialog.locator('.van-dialog__confirm').click();
-  await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
-}
-
 describe('local events', () => {
   it('shows an event’s place on the offline map with a link for the phone’s map app; one without a place says so', async () => {
-    const { context, page, consoleErrors } = await signedIn();
+    const { context, page, consoleErrors } = await signedIn(RESIDENT);
     const origin = new URL(server.url).origin;
     const foreign: string[] = [];
     page.on('request', (r) => {
@@ -83,7 +55,7 @@ describe('local events', () => {
 
 describe('public welfare', () => {
   it('donates 10 coins to the current drive, sees them collected and oneself ranked, then finds the drive under 我的公益', async () => {
-    const { context, page, consoleErrors } = await signedIn();
+    const { context, page, consoleErrors } = await signedIn(RESIDENT);
     await grid(page, '公益');
     await onScreen(page, 'CityPublicWelfareActivity');
     const drive = topScreen(page);
@@ -116,7 +88,7 @@ describe('public welfare', () => {
 
 describe('local recruitment', () => {
   it('phones the recruiter, books once, is refused the second time, and sees the booking waiting beside the agreed one', async () => {
-    const { context, page, consoleErrors } = await signedIn();
+    const { context, page, consoleErrors } = await signedIn(RESIDENT);
     await grid(page, '招聘');
     await onScreen(page, 'CityRecruitmentActivity');
     await topScreen(page).locator('.offer', { hasText: '厢式货车司机' }).click();

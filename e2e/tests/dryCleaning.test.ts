@@ -1,61 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../support/server';
-import { launchBrowser, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { MAIN, screenStack, topScreen } from '../support/browser';
+import { RESIDENT, WEBMASTER, useServerAndBrowser, screen, signedIn, onScreen, toast, tab, chooseInSheet, answerDialog, openMyEntry, cardsUnder } from '../support/journey';
 
-const screen = (name: string) => `pages/activity/${name}/${name}`;
-const RESIDENT = { mobile: '13800000001', password: 'tessavo123' };
-const WEBMASTER = { mobile: '13800000003', password: 'tessavo123' };
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signedIn(account: { mobile: string; password: string }) {
-  const context = await phoneContext(browser, server.url);
-  const app = await openApp(context);
-  await signIn(app.page, account.mobile, account.password);
-  return { context, ...app };
-}
-
-const onScreen = (page: Page, name: string) => page.locator(`section.screen[data-path="${screen(name)}"]:not(.screen--hidden)`).waitFor();
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();
-const chooseInSheet = (page: Page, item: string) => page.locator('.van-action-sheet__item', { hasText: item }).click();
-const tab = (page: Page, label: string) => page.locator('.tab-bar__item', { hasText: label }).click();
-
-async function answerDialog(page: Page, question: string, ok: boolean) {
-  const dialog = page.locator('.van-dialog', { hasText: question }).filter({ visible: true });
-  await dialog.waitFor();
-  await dialog.locator(ok ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
-  await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
-}
+useServerAndBrowser();
 
 const WASH_TABS = ['全部', '待取货', '干洗中', '待收货', '已完成'];
 
 /** Chooses a tab of 干洗订单 and reads its cards once that tab's own reply is shown. */
-async function washOrdersUnder(page: Page, label: string): Promise<string[]> {
-  const status = String(WASH_TABS.indexOf(label));
-  const list = page.waitForResponse(
-    (r) => r.url().endsWith('/api/wash/orderList') && new URLSearchParams(r.request().postData() ?? '').get('status') === status,
-  );
-  await topScreen(page).locator('.status-tabs__tab', { hasText: label }).click();
-  await (await list).finished();
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  return topScreen(page).locator('.order-card').allTextContents();
-}
-
-async function openMyEntry(page: Page, label: string, name: string) {
-  await tab(page, '我的');
-  await page.locator('.my-page').getByText(label, { exact: true }).click();
-  await onScreen(page, name);
-}
+const washOrdersUnder = (page: Page, label: string) => cardsUnder(page, '/api/wash/orderList', WASH_TABS, label);
 
 const garment = (page: Page, name: string) => topScreen(page).locator('.garment', { has: page.locator('.garment__name', { hasText: new RegExp(`^${name}$`) }) });
 

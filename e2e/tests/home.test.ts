@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../support/server';
-import { launchBrowser, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+import { MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+import { RESIDENT, server, browser, useServerAndBrowser, screen } from '../support/journey';
 
-const RESIDENT = { mobile: '13800000001', password: 'tessavo123' };
-const screen = (name: string) => `pages/activity/${name}/${name}`;
-
-let server: RunningServer;
-let browser: Browser;
 let token: string;
 
 /** Asks our server directly, as the resident, for what the screens should show. */
@@ -20,18 +15,14 @@ async function api(path: string, form: Record<string, string | number> = {}): Pr
   return reply.data;
 }
 
+useServerAndBrowser();
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   const login = await (await fetch(`${server.url}/api/User/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ mobile: RESIDENT.mobile, password: RESIDENT.password }),
   })).json();
   token = login.data.userinfo.token;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 async function signedInHome(options: BrowserContextOptions = {}) {

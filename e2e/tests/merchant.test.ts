@@ -1,36 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { runAdmin } from '../support/admin';
-import { launchBrowser, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+import { MAIN, screenStack, topScreen } from '../support/browser';
+import { RESIDENT, MERCHANT, PNG, server, useServerAndBrowser, signedIn, onScreen, toast, tab } from '../support/journey';
 
-const screen = (name: string) => `pages/activity/${name}/${name}`;
-const RESIDENT = { mobile: '13800000001', password: 'tessavo123' };
-const MERCHANT = { mobile: '13800000004', password: 'tessavo123' };
-// A 1x1 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+useServerAndBrowser();
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signedIn(account: { mobile: string; password: string }) {
-  const context = await phoneContext(browser, server.url);
-  const app = await openApp(context);
-  await signIn(app.page, account.mobile, account.password);
-  return { context, ...app };
-}
-
-const onScreen = (page: Page, name: string) => page.locator(`section.screen[data-path="${screen(name)}"]:not(.screen--hidden)`).waitFor();
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();
-const tab = (page: Page, label: string) => page.locator('.tab-bar__item', { hasText: label }).click();
 const back = (page: Page) => topScreen(page).locator('.title-bar__back').click();
 
 /** Chooses the my tab afresh (another tab first), so it loads the user's states again, and taps an entry. */

@@ -1,43 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { runAdmin } from '../support/admin';
-import { launchBrowser, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+import { MAIN, screenStack, topScreen } from '../support/browser';
+import { RESIDENT as FIRST, SECOND_RESIDENT as SECOND, server, useServerAndBrowser, screen, signedIn, onScreen, toast, tab, chooseInSheet, answerDialog, openMyEntry, cardsUnder } from '../support/journey';
 
-const screen = (name: string) => `pages/activity/${name}/${name}`;
-const FIRST = { mobile: '13800000001', password: 'tessavo123' };
-const SECOND = { mobile: '13800000002', password: 'tessavo123' };
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signedIn(account: { mobile: string; password: string }) {
-  const context = await phoneContext(browser, server.url);
-  const app = await openApp(context);
-  await signIn(app.page, account.mobile, account.password);
-  return { context, ...app };
-}
-
-const onScreen = (page: Page, name: string) => page.locator(`section.screen[data-path="${screen(name)}"]:not(.screen--hidden)`).waitFor();
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();
-
-/** Answers the confirm dialog showing `question`, and waits until it has closed. */
-async function answerDialog(page: Page, question: string, ok: boolean) {
-  const dialog = page.locator('.van-dialog', { hasText: question }).filter({ visible: true });
-  await dialog.waitFor();
-  await dialog.locator(ok ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
-  await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
-}
-const chooseInSheet = (page: Page, item: string) => page.locator('.van-action-sheet__item', { hasText: item }).click();
-const tab = (page: Page, label: string) => page.locator('.tab-bar__item', { hasText: label }).click();
+useServerAndBrowser();
 
 /** Opens the details of the n-th daily goods item of the home tab and waits for them. */
 async function openDailyGoods(page: Page, n: number): Promise<string> {
@@ -56,23 +23,7 @@ async function back(page: Page) {
 /** The mall orders under one tab, as the card texts. */
 const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '已完成'];
 
-/** Chooses a tab and reads its cards once that tab's own reply (not an earlier one) is shown. */
-async function ordersUnder(page: Page, tabLabel: string): Promise<string[]> {
-  const status = String(ORDER_TABS.indexOf(tabLabel));
-  const list = page.waitForResponse(
-    (r) => r.url().endsWith('/api/Order/list') && new URLSearchParams(r.request().postData() ?? '').get('status') === status,
-  );
-  await topScreen(page).locator('.status-tabs__tab', { hasText: tabLabel }).click();
-  await (await list).finished();
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  return topScreen(page).locator('.order-card').allTextContents();
-}
-
-async function openMyEntry(page: Page, label: string, name: string) {
-  await tab(page, '我的');
-  await page.locator('.my-page').getByText(label, { exact: true }).click();
-  await onScreen(page, name);
-}
+const ordersUnder = (page: Page, tabLabel: string) => cardsUnder(page, '/api/Order/list', ORDER_TABS, tabLabel);
 
 describe('mall payments', () => {
   it('fills the cart, checks out, pays by balance and finds the order under 待发货', async () => {

@@ -1,43 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { runAdmin } from '../support/admin';
-import { launchBrowser, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+import { MAIN, screenStack, topScreen } from '../support/browser';
+import { RESIDENT as FIRST, PNG, server, browser, useServerAndBrowser, screen, signedIn, onScreen, toast, tab, answerDialog } from '../support/journey';
 
-const screen = (name: string) => `pages/activity/${name}/${name}`;
-const FIRST = { mobile: '13800000001', password: 'tessavo123' };
-// A 1x1 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+useServerAndBrowser();
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signedIn() {
-  const context = await phoneContext(browser, server.url);
-  const app = await openApp(context);
-  await signIn(app.page, FIRST.mobile, FIRST.password);
-  return { context, ...app };
-}
-
-const onScreen = (page: Page, name: string) => page.locator(`section.screen[data-path="${screen(name)}"]:not(.screen--hidden)`).waitFor();
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).first().waitFor();
-const tab = (page: Page, label: string) => page.locator('.tab-bar__item', { hasText: label }).click();
 const top = async (page: Page) => (await screenStack(page)).at(-1);
-
-async function answerDialog(page: Page, question: string, ok: boolean) {
-  const dialog = page.locator('.van-dialog', { hasText: question }).filter({ visible: true });
-  await dialog.waitFor();
-  await dialog.locator(ok ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
-  await expect.poll(() => page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
-}
 
 /** Picks a day next year in the booking's date row (today in the browser may be yesterday in the city). */
 async function pickNextYear(page: Page): Promise<string> {
@@ -75,7 +44,7 @@ const backButton = (page: Page) => topScreen(page).locator('.title-bar__back, [a
 
 describe('recycling', () => {
   it('books a bulk kind, finds it under 待分配 and cancels it', async () => {
-    const { context, page, consoleErrors } = await signedIn();
+    const { context, page, consoleErrors } = await signedIn(FIRST);
     await tab(page, '分类回收');
     await page.locator('.sort-page .kind-tile', { hasText: '旧书本' }).click();
     await onScreen(page, 'BulkRecyclingActivity');
@@ -113,7 +82,7 @@ describe('recycling', () => {
   });
 
   it('values an appliance, books the trade-in with a date and lands back on 规格选择', async () => {
-    const { context, page, consoleErrors } = await signedIn();
+    const { context, page, consoleErrors } = await signedIn(FIRST);
     await tab(page, '分类回收');
     await page.locator('.sort-page__sort', { hasText: '家电回收' }).click();
     await onScreen(page, 'RecycleSortActivity');
@@ -152,7 +121,7 @@ describe('recycling', () => {
   });
 
   it('submits a mixed booking from the centre tab; the staff take and receive it', async () => {
-    const { context, page, consoleErrors } = await signedIn();
+    const { context, page, consoleErrors } = await signedIn(FIRST);
     await page.locator('.tab-bar__item--centre').click();
     const slot = page.locator('.one-page__slot');
     await expect.poll(() => slot.locator('img').getAttribute('src')).toMatch(/\/uploads\/seed\/recycling\/mixed-2\.svg$/);

@@ -1,30 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../support/server';
-import { launchBrowser, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+import { RESIDENT, PNG, server, browser, useServerAndBrowser } from '../support/journey';
 import { swipe } from '../support/touch';
 
-const RESIDENT = { mobile: '13800000001', password: 'tessavo123' };
+useServerAndBrowser();
+
 const FEED = 'pages/video/videoActivity/videoActivity';
 const POST = 'pages/activity/PostVideoActivity/PostVideoActivity';
 const SHOP = 'pages/activity/ShopServiceActivity/ShopServiceActivity';
-/** A 1x1 PNG, made here. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 /** A real H.264 clip: one of the committed seed clips, uploaded again as the resident's own file. */
 const MP4 = readFileSync(resolve(import.meta.dirname, '../../server/seed-media/videos/clip-3.mp4'));
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 async function signedInHome() {
   const context = await phoneContext(browser, server.url);

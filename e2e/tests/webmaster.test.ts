@@ -1,48 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { latestSmsCode, runAdmin } from '../support/admin';
-import { launchBrowser, LOGIN, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
+import { LOGIN, MAIN, screenStack, topScreen } from '../support/browser';
+import { SECOND_RESIDENT as LI, WEBMASTER as AGENT, PNG, server, useServerAndBrowser, screen, freshApp, signedIn, onScreen, tab, openMyEntry } from '../support/journey';
 
-const screen = (name: string) => `pages/activity/${name}/${name}`;
-const AGENT = { mobile: '13800000003', password: 'tessavo123' };
-const LI = { mobile: '13800000002', password: 'tessavo123' };
+useServerAndBrowser();
+
 const NEWCOMER = { mobile: '13900000051', password: 'secret66' };
 const NEIGHBOUR = { mobile: '13800000101', password: 'tessavo123' };
-// A 1x1 PNG; the second differs in one byte so the two card sides are two pictures.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function freshApp() {
-  const context = await phoneContext(browser, server.url);
-  return { context, ...(await openApp(context)) };
-}
-async function signedIn(account: { mobile: string; password: string }) {
-  const app = await freshApp();
-  await signIn(app.page, account.mobile, account.password);
-  return app;
-}
 
 const realErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
-const onScreen = (page: Page, name: string) => page.locator(`section.screen[data-path="${screen(name)}"]:not(.screen--hidden)`).waitFor();
 const toasts = (page: Page) => page.locator('.van-toast__text').allTextContents();
 const expectToast = (page: Page, text: string) => expect.poll(() => toasts(page), { timeout: 5000 }).toContain(text);
-const tab = (page: Page, label: string) => page.locator('.tab-bar__item', { hasText: label }).click();
 
-async function openMyEntry(page: Page, label: string) {
-  await tab(page, '我的');
-  await page.locator('.my-page').getByText(label, { exact: true }).click();
-}
 async function back(page: Page) {
   await topScreen(page).locator('.title-bar__back, [aria-label="返回"]').first().click();
 }
@@ -131,6 +101,7 @@ describe('a resident applies to be a webmaster', () => {
     await field('小区名称').fill('舜玉小区');
     await submit();
     await expectToast(page, '请选择身份证正面');
+    // The second picture differs in one byte, so the two card sides are two pictures.
     for (const [slot, bytes] of [PNG, Buffer.concat([PNG, Buffer.from([0])])].entries()) {
       const chooser = page.waitForEvent('filechooser');
       await form.locator('.webmaster-in__slot').nth(slot).click();

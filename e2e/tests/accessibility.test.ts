@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../support/server';
+import { MERCHANT, RESIDENT, WEBMASTER } from '../support/journey';
 import { launchBrowser, MAIN, phoneContext, signIn } from '../support/browser';
 
 const appSrc = resolve(import.meta.dirname, '../../app/src');
@@ -16,9 +17,9 @@ const SCREENS = [...readFileSync(join(appSrc, 'screens.ts'), 'utf8').matchAll(/\
   .filter((path) => path !== MAIN && existsSync(join(appSrc, `${path}.vue`)));
 
 const ROLES = [
-  { role: 'resident', mobile: '13800000001' },
-  { role: 'webmaster', mobile: '13800000003' },
-  { role: 'merchant', mobile: '13800000004' },
+  { role: 'resident', ...RESIDENT },
+  { role: 'webmaster', ...WEBMASTER },
+  { role: 'merchant', ...MERCHANT },
 ];
 
 /** The colours are the design's own (white on #2ED087, the grey labels): kept as they are. */
@@ -82,7 +83,7 @@ async function settle(page: Page, path: string): Promise<void> {
 }
 
 describe('accessibility of every screen', () => {
-  it.concurrent.each(ROLES)('has no serious or critical violation for the $role', async ({ mobile }) => {
+  it.concurrent.each(ROLES)('has no serious or critical violation for the $role', async ({ mobile, password }) => {
     const context = await phoneContext(browser, server.url);
     await context.addInitScript({ path: axeScript });
     const page = await context.newPage();
@@ -102,7 +103,7 @@ describe('accessibility of every screen', () => {
     expect(await page.getByRole('dialog', { name: '温馨提示' }).count()).toBe(1);
     expect(await page.getByRole('status').filter({ hasText: '页面不存在' }).count()).toBe(1);
     await page.goto('/');
-    await signIn(page, mobile, 'tessavo123');
+    await signIn(page, mobile, password);
     // Pinch zoom stays possible.
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/maximum-scale|user-scalable/);
     for (let tab = 0; tab < 5; tab++) {

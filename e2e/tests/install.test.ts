@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '../support/server';
+import { RESIDENT } from '../support/journey';
 import { launchBrowser, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
 
-const RESIDENT = { mobile: '13800000001', password: 'tessavo123' };
 const OFFLINE = '网络连接失败，请检查网络';
 
 let server: RunningServer;

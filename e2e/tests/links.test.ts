@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../support/server';
+import { RESIDENT } from '../support/journey';
 import { launchBrowser, LOGIN, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
 
-const RESIDENT = { mobile: '13800000001', password: 'tessavo123' };
 const GOODS = 'pages/activity/GoodsDetailsActivity/GoodsDetailsActivity';
 const SEARCH = 'pages/activity/SeachActivity/SeachActivity';
 

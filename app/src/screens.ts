@@ -111,3 +111,12 @@ export function screenComponent(path: string): Component | (() => Promise<{ defa
   const file = `./${path}.vue`;
   return file === ENTRY_FILE ? entryComponents[ENTRY_FILE]?.default : components[file];
 }
+
+/** Loads a lazy screen's code once the page is idle, so a likely next screen opens without waiting for it. */
+export function prefetchScreen(path: string): void {
+  const load = screenComponent(path);
+  if (typeof load !== 'function') return;
+  const start = () => void (load as () => Promise<unknown>)().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
+  else setTimeout(start, 200);
+}

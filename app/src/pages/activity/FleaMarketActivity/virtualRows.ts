@@ -59,9 +59,17 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
   );
   watch(rowHeight, () => virtualizer.value.measure());
 
-  const shownRows = computed(() =>
-    virtualizer.value.getVirtualItems().map((v) => ({ index: v.index, top: v.start - offset.value, items: rows.value[v.index] ?? [] })),
-  );
+  // The shown rows in a fixed pool of slots: row i sits in slot i mod (rows shown). A row scrolling
+  // out hands its slot, and so its elements, to the row coming in; the rows that stay keep theirs.
+  const shownRows = computed(() => {
+    const items = virtualizer.value.getVirtualItems();
+    const slots = new Array<{ slot: number; index: number; top: number; items: T[] }>(items.length);
+    for (const v of items) {
+      const slot = v.index % items.length;
+      slots[slot] = { slot, index: v.index, top: v.start - offset.value, items: rows.value[v.index] ?? [] };
+    }
+    return slots;
+  });
   const totalHeight = computed(() => virtualizer.value.getTotalSize());
   return { shownRows, totalHeight, tileHeight, measureGrid };
 }

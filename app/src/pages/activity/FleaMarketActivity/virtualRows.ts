@@ -30,18 +30,22 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
   const tileHeight = computed(() => Math.max(0, (width.value - 2 * SIDE - GAP * (PER_ROW - 1)) / PER_ROW) + TEXT_HEIGHT);
   const rowHeight = computed(() => Math.round(tileHeight.value + GAP));
 
-  /** After a load or a resize: where the grid starts and how wide it is. */
+  /**
+   * Before and after a load, and on a resize: how wide the grid is (the scroller's width, known before
+   * the grid shows, so its first rows are drawn at their height) and where it starts once shown.
+   */
   const measureGrid = () => {
     const el = grid.value;
     const box = scroller.value;
     if (!el || !box) return;
-    if (el.clientWidth > 0) width.value = el.clientWidth;
-    offset.value = Math.max(0, el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
+    if (box.clientWidth > 0) width.value = box.clientWidth;
+    if (el.clientWidth > 0) offset.value = Math.max(0, el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
   };
 
+  // Measured after each load (the grid is hidden until then), so opening the screen forces no layout
+  // before its list request is sent.
   onMounted(() => {
     scroller.value = (grid.value?.closest('.screen__body') as HTMLElement | null) ?? (document.scrollingElement as HTMLElement | null);
-    measureGrid();
     window.addEventListener('resize', measureGrid);
   });
   onBeforeUnmount(() => window.removeEventListener('resize', measureGrid));

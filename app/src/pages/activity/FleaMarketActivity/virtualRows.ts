@@ -63,16 +63,17 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
   );
   watch(rowHeight, () => virtualizer.value.measure());
 
-  // The shown rows in a fixed pool of slots: row i sits in slot i mod (rows shown). A row scrolling
-  // out hands its slot, and so its elements, to the row coming in; the rows that stay keep theirs.
+  // The shown rows in a pool of slots: row i sits in slot i mod (the most rows ever shown at once),
+  // in slot order. A row scrolling out hands its slot, and so its elements, to the row coming in; the
+  // rows that stay keep theirs. The pool only grows, so a range one row shorter or longer (as rows
+  // cross the screen's edges) moves no row to another slot.
+  let pool = 0;
   const shownRows = computed(() => {
     const items = virtualizer.value.getVirtualItems();
-    const slots = new Array<{ slot: number; index: number; top: number; items: T[] }>(items.length);
-    for (const v of items) {
-      const slot = v.index % items.length;
-      slots[slot] = { slot, index: v.index, top: v.start - offset.value, items: rows.value[v.index] ?? [] };
-    }
-    return slots;
+    pool = Math.max(pool, items.length);
+    return items
+      .map((v) => ({ slot: v.index % pool, index: v.index, top: v.start - offset.value, items: rows.value[v.index] ?? [] }))
+      .sort((a, b) => a.slot - b.slot);
   });
   const totalHeight = computed(() => virtualizer.value.getTotalSize());
   return { shownRows, totalHeight, tileHeight, measureGrid };

@@ -106,8 +106,25 @@ const ENTRY_FILE = './pages/index/index.vue';
 const entryComponents = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
 const components = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
 
-/** The screen's component when it is part of the first load, else its lazy loader (or none). */
+/** Lazy screens whose code is already loaded (prefetched): they open without another wait. */
+const loadedComponents = new Map<string, Component>();
+
+/** The screen's component when it is part of the first load or already loaded, else its lazy loader (or none). */
 export function screenComponent(path: string): Component | (() => Promise<{ default: Component }>) | undefined {
   const file = `./${path}.vue`;
-  return file === ENTRY_FILE ? entryComponents[ENTRY_FILE]?.default : components[file];
+  return file === ENTRY_FILE ? entryComponents[ENTRY_FILE]?.default : (loadedComponents.get(file) ?? components[file]);
+}
+
+/** Loads a lazy screen's code once the page is idle, so a likely next screen opens without waiting for it. */
+export function prefetchScreen(path: string): void {
+  const file = `./${path}.vue`;
+  const load = components[file];
+  if (!load || loadedComponents.has(file)) return;
+  const start = () =>
+    void load().then(
+      (loaded) => loadedComponents.set(file, loaded.default),
+      () => undefined,
+    );
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
+  else setTimeout(start, 200);
 }

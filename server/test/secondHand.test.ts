@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { escapeXml } from '../src/db/seed/svg.ts';
+import { escapeXml, goodsCoverSvg } from '../src/db/seed/svg.ts';
+import { svgToPng } from '../src/db/seed/raster.ts';
+import { MARKET_ITEMS } from '../src/db/seed/secondHandData.ts';
 import { runAdmin } from '../src/admin/commands.ts';
 import { HOLD_SECONDS, AUTO_COMPLETE_SECONDS } from '../src/services/secondHandOrders.ts';
 import { SITE_SETTING, setSiteSetting } from '../src/services/siteSettings.ts';
@@ -275,13 +277,23 @@ describe('seeded market', () => {
     for (const item of items) {
       expect(item.memo, item.name).not.toBe('');
       expect(item.created_at, item.name).toBeGreaterThan(t.now() - 31 * 86_400);
-      for (const picture of [item.smallimage, item.infoimage]) {
-        // A long name is drawn over two lines.
-        const texts = [...readFileSync(join(t.dataDir, picture), 'utf8').matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).join('');
-        expect(texts, picture).toContain(escapeXml(item.name));
-      }
+      // A long name is drawn over two lines.
+      const texts = [...readFileSync(join(t.dataDir, item.infoimage), 'utf8').matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).join('');
+      expect(texts, item.infoimage).toContain(escapeXml(item.name));
+      // The cover is a PNG, 400 px wide.
+      const cover = readFileSync(join(t.dataDir, item.smallimage));
+      expect(cover.subarray(1, 4).toString('latin1'), item.smallimage).toBe('PNG');
+      expect(cover.readUInt32BE(16), item.smallimage).toBe(400);
     }
     expect(new Set(items.map((i) => i.price_fen)).size).toBeLessThan(items.length);
+  });
+
+  it('draws the name on the raster cover: the cover is its named picture rendered, which differs from it unnamed', async () => {
+    const item = await t.db.selectFrom('second_hand_items').selectAll().where('name', '=', MARKET_ITEMS[0].name).executeTakeFirstOrThrow();
+    const picture = { name: MARKET_ITEMS[0].name, shape: MARKET_ITEMS[0].shape, hue: MARKET_ITEMS[0].hue, badge: '闲置' };
+    const cover = readFileSync(join(t.dataDir, item.smallimage));
+    expect(cover.equals(await svgToPng(goodsCoverSvg(picture), 400))).toBe(true);
+    expect(cover.equals(await svgToPng(goodsCoverSvg({ ...picture, name: '' }), 400))).toBe(false);
   });
 });
 

@@ -12,10 +12,14 @@ import { compactDateTime } from '../../services/timeText.ts';
 import { moveBalance } from '../../services/wallet.ts';
 import { avatarPng } from './png.ts';
 import { MARKET_ITEMS, MARKET_ORDERS, MARKET_SELLERS } from './secondHandData.ts';
+import { svgToPng } from './raster.ts';
 import { goodsCoverSvg, goodsSlideSvg } from './svg.ts';
 import type { SeedModule } from './types.ts';
 
 const DAY = 24 * 3600;
+/** The cover's width: a grid tile is about 180 px wide, on a screen of two or more pixels to the px. */
+const COVER_WIDTH = 400;
+const coverFile = (n: number) => `item-${n}.png`;
 
 /** The second-hand market: its sellers, their items with pictures, and orders at every status. */
 export const secondHandSeed: SeedModule = {
@@ -50,11 +54,15 @@ export const secondHandSeed: SeedModule = {
     const users = await db.selectFrom('users').select(['id', 'mobile', 'nickname']).execute();
     const userOf = (mobile: string) => users.find((u) => u.mobile === mobile)!;
 
+    const pictureOf = (row: (typeof MARKET_ITEMS)[number]) => ({ name: row.name, shape: row.shape, hue: row.hue, badge: '闲置' });
+    // The covers fill the market's grid, so they are raster; the details' second picture stays SVG.
+    await Promise.all(
+      MARKET_ITEMS.map(async (row, i) => writeFile(join(folder, coverFile(i + 1)), await svgToPng(goodsCoverSvg(pictureOf(row)), COVER_WIDTH))),
+    );
     const itemIds = new Map<string, number>();
     for (const [i, row] of MARKET_ITEMS.entries()) {
       const n = i + 1;
-      const picture = { name: row.name, shape: row.shape, hue: row.hue, badge: '闲置' };
-      await writeFile(join(folder, `item-${n}.svg`), goodsCoverSvg(picture));
+      const picture = pictureOf(row);
       await writeFile(join(folder, `item-${n}-detail.svg`), goodsSlideSvg(picture, `￥${row.price} 同城闲置`, ['个人闲置', '同城面交', '支持送货'], 1));
       const { id } = await db
         .insertInto('second_hand_items')
@@ -63,7 +71,7 @@ export const secondHandSeed: SeedModule = {
           name: row.name,
           price_fen: row.price * 100,
           memo: row.memo,
-          smallimage: `/uploads/seed/second-hand/item-${n}.svg`,
+          smallimage: `/uploads/seed/second-hand/${coverFile(n)}`,
           infoimage: `/uploads/seed/second-hand/item-${n}-detail.svg`,
           status: ITEM_STATUS.onSale,
           // Spread over the day too, so equal days still sort by time.
@@ -106,7 +114,7 @@ export const secondHandSeed: SeedModule = {
           buyer_id: buyer.id,
           seller_id: seller.id,
           name: row.name,
-          smallimage: `/uploads/seed/second-hand/item-${MARKET_ITEMS.indexOf(row) + 1}.svg`,
+          smallimage: `/uploads/seed/second-hand/${coverFile(MARKET_ITEMS.indexOf(row) + 1)}`,
           price_fen: priceFen,
           fee_fen: feeFen,
           status: o.status,

@@ -30,18 +30,22 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
   const tileHeight = computed(() => Math.max(0, (width.value - 2 * SIDE - GAP * (PER_ROW - 1)) / PER_ROW) + TEXT_HEIGHT);
   const rowHeight = computed(() => Math.round(tileHeight.value + GAP));
 
-  /** After a load or a resize: where the grid starts and how wide it is. */
+  /**
+   * Before and after a load, and on a resize: how wide the grid is (the scroller's width, known before
+   * the grid shows, so its first rows are drawn at their height) and where it starts once shown.
+   */
   const measureGrid = () => {
     const el = grid.value;
     const box = scroller.value;
     if (!el || !box) return;
-    if (el.clientWidth > 0) width.value = el.clientWidth;
-    offset.value = Math.max(0, el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
+    if (box.clientWidth > 0) width.value = box.clientWidth;
+    if (el.clientWidth > 0) offset.value = Math.max(0, el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
   };
 
+  // Measured after each load (the grid is hidden until then), so opening the screen forces no layout
+  // before its list request is sent.
   onMounted(() => {
     scroller.value = (grid.value?.closest('.screen__body') as HTMLElement | null) ?? (document.scrollingElement as HTMLElement | null);
-    measureGrid();
     window.addEventListener('resize', measureGrid);
   });
   onBeforeUnmount(() => window.removeEventListener('resize', measureGrid));
@@ -59,9 +63,18 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
   );
   watch(rowHeight, () => virtualizer.value.measure());
 
-  const shownRows = computed(() =>
-    virtualizer.value.getVirtualItems().map((v) => ({ index: v.index, top: v.start - offset.value, items: rows.value[v.index] ?? [] })),
-  );
+  // The shown rows in a pool of slots: row i sits in slot i mod (the most rows ever shown at once),
+  // in slot order. A row scrolling out hands its slot, and so its elements, to the row coming in; the
+  // rows that stay keep theirs. The pool only grows, so a range one row shorter or longer (as rows
+  // cross the screen's edges) moves no row to another slot.
+  let pool = 0;
+  const shownRows = computed(() => {
+    const items = virtualizer.value.getVirtualItems();
+    pool = Math.max(pool, items.length);
+    return items
+      .map((v) => ({ slot: v.index % pool, index: v.index, top: v.start - offset.value, items: rows.value[v.index] ?? [] }))
+      .sort((a, b) => a.slot - b.slot);
+  });
   const totalHeight = computed(() => virtualizer.value.getTotalSize());
   return { shownRows, totalHeight, tileHeight, measureGrid };
 }

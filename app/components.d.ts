@@ -48,6 +48,7 @@ declare module 'vue' {
     StatusTabs: typeof import('./src/components/shared/StatusTabs.vue')['default']
     Stepper: typeof import('./src/components/shared/Stepper.vue')['default']
     SvgIcon: typeof import('./src/components/shared/SvgIcon.vue')['default']
+    TextButton: typeof import('./src/components/shared/TextButton.vue')['default']
     TickMark: typeof import('./src/components/shared/TickMark.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanArea: typeof import('vant/es')['Area']

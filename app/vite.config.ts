@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './pwa.config';
 
 /**
  * Vant's icon CSS carries its font inline (a 27 KB gzip data URL) and comes with nearly every Vant
@@ -28,7 +30,7 @@ function iconFontApart(): Plugin {
 const devServer = process.env.TESSAVO_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [iconFontApart(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [iconFontApart(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), VitePWA(pwaOptions)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: true,

@@ -18,7 +18,7 @@ function newest(dir) {
 
 const sources = [join(app, 'src'), join(app, 'public')].filter(existsSync);
 const stale = !existsSync(built) ||
-  Math.max(...sources.map(newest), ...['index.html', 'vite.config.ts', 'package.json'].map((f) => statSync(join(app, f)).mtimeMs)) > statSync(built).mtimeMs;
+  Math.max(...sources.map(newest), ...['index.html', 'vite.config.ts', 'pwa.config.ts', 'package.json'].map((f) => statSync(join(app, f)).mtimeMs)) > statSync(built).mtimeMs;
 
 if (stale) {
   console.log('Building the app…');

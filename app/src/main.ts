@@ -1,12 +1,14 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { hydrateSmallKeys, loadGrowingLists } from './platform/storage';
-import { installHistorySync, reLaunch } from './platform/navigator';
+import { openFirstScreens } from './platform/navigator';
+import { deferLink } from './platform/deferredLink';
+import { getStorageSync } from './platform/storage';
+import { showNotice } from './platform/dialogs';
 import { getSystemInfoSync } from './platform/systemInfo';
 import { sendHomeRequestsEarly } from './components/home-page/homeRequests';
 import { startMessagingSession } from './state/session';
 
-const ENTRY = 'pages/index/index';
 /** The chat history (and with it the messaging session) waits no longer than this for the first view. */
 const HISTORY_AT_LATEST_MS = 2000;
 
@@ -17,9 +19,12 @@ async function start(): Promise<void> {
   // Measured while the page is nearly empty: a cheap layout, instead of one forced mid-render.
   getSystemInfoSync();
   const app = createApp(App);
-  reLaunch(ENTRY);
-  installHistorySync();
+  // The address and the history entry decide the first screens: a reload keeps its stack, a link
+  // opens above the main screen (after signing in, when signed out).
+  const first = openFirstScreens(Boolean(getStorageSync('token')));
+  if (first.kind === 'opened' && first.pendingLink) deferLink(first.pendingLink);
   app.mount('#app');
+  if (first.kind === 'opened' && first.unknown) showNotice('页面不存在');
   // The chat history after the first view's replies (or a while, should they be slow), in idle
   // time; a chat screen opened before has it read at once.
   void Promise.race([firstViewAnswered, new Promise((resolve) => setTimeout(resolve, HISTORY_AT_LATEST_MS))]).then(loadGrowingLists);

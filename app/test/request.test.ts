@@ -119,6 +119,40 @@ describe('the request convention', () => {
   });
 });
 
+describe('offline', () => {
+  // Each case starts from a network that was there.
+  beforeEach(() => window.dispatchEvent(new Event('online')));
+
+  it('says "网络连接失败，请检查网络" once for all failed requests, again after the network was back', async () => {
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      replyWith(() => Promise.reject(new TypeError('Failed to fetch')));
+      expect(await Promise.all([send(getUserInfo), send(getLogin, {}, { token: false, failureDetail: true }), send(getUserInfo)])).toEqual([null, null, null]);
+      expect(notices()).toEqual(['网络连接失败，请检查网络']);
+      window.dispatchEvent(new Event('online'));
+      await send(getUserInfo);
+      expect(notices()).toEqual(['网络连接失败，请检查网络', '网络连接失败，请检查网络']);
+    } finally {
+      offline.mockRestore();
+    }
+  });
+
+  it('a reply in between makes the next offline failure say so again', async () => {
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      replyWith(() => Promise.reject(new TypeError('Failed to fetch')));
+      await send(getUserInfo);
+      replyWith('{"code":1}');
+      await send(getUserInfo);
+      replyWith(() => Promise.reject(new TypeError('Failed to fetch')));
+      await send(getUserInfo);
+      expect(notices()).toEqual(['网络连接失败，请检查网络', '网络连接失败，请检查网络']);
+    } finally {
+      offline.mockRestore();
+    }
+  });
+});
+
 describe('uploads', () => {
   const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'a.png', { type: 'image/png' });
 

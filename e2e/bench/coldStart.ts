@@ -95,7 +95,8 @@ function storeReturningUser(page: Page, session: Session, messages: number): Pro
 
 /** A context whose app has run once on this origin and holds the session (and history); its page is ready to reload. */
 async function returningUser(browser: Browser, url: string, session: Session, messages: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, url);
+  // Every load comes over the (slowed) network, as for the minimal page: no service worker answers.
+  const context = await phoneContext(browser, url, { serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto('/');
   await page.getByText('请先登录！').waitFor();

@@ -10,7 +10,9 @@ async function measureLoad(page: Page, ready: () => Promise<unknown>): Promise<{
   const bodies: Promise<Buffer>[] = [];
   const onResponse = (res: import('playwright-core').Response) => {
     const type = res.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') bodies.push(res.body());
+    if (type !== 'script' && type !== 'stylesheet') return;
+    // A revalidated file (304) has no body in the browser: the server's copy is what it stands for.
+    bodies.push(res.status() === 200 ? res.body() : fetch(res.url()).then(async (r) => Buffer.from(await r.arrayBuffer())));
   };
   page.on('response', onResponse);
   await page.reload();
@@ -28,7 +30,8 @@ async function measureLoad(page: Page, ready: () => Promise<unknown>): Promise<{
 const server = await startServer();
 const browser = await launchBrowser();
 try {
-  const context = await phoneContext(browser, server.url);
+  // Every load is a first visit: no service worker answers from its cache.
+  const context = await phoneContext(browser, server.url, { serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

@@ -119,10 +119,9 @@ describe('chatting', () => {
     await expect.poll(() => newsRow(b.page, A.name).locator('.news__content').textContent()).toBe('收到');
     expect(await newsRow(b.page, A.name).locator('.news__badge').count()).toBe(0);
 
-    // Nothing is lost to a reload.
+    // Nothing is lost to a reload, which keeps the message list open.
     await b.page.reload();
-    await b.page.locator('.home-page').waitFor();
-    await openNews(b.page);
+    await topScreen(b.page).and(b.page.locator(`section.screen[data-path="${NEWS}"]`)).waitFor();
     await openChatWith(b.page, A.name);
     expect(await topScreen(b.page).locator('.chat__bubble').allTextContents()).toEqual(['你好，晓红 <b>在吗</b>', '收到']);
     expect([...a.consoleErrors, ...b.consoleErrors]).toEqual([]);

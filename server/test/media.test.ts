@@ -131,7 +131,26 @@ describe('the built app', () => {
   });
 
   it.each([
+    '/pages/activity/GoodsDetailsActivity/GoodsDetailsActivity?id=12',
+    '/pages/nowhere/nowhere',
+    '/?tab=3',
+    '/pages/activity/SeachActivity/SeachActivity?key=%E6%B2%B9',
+  ])('answers the app address %s with the app', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<title>Tessavo</title>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
     { url: '/nope.html', status: 404 },
+    { url: '/pages/missing.js', status: 404 },
+    { url: '/ws/nothing', status: 404 },
+    { url: '/gateway/nothing', status: 404 },
+    { url: '/api/nothing', status: 404 },
+    { url: '/..%2f..%2fetc%2fpasswd', status: 404 },
+    { url: '/.env', status: 404 },
     { url: '/assets/', status: 404 },
     { url: '/assets/missing.js', status: 404 },
     { url: '/api/User/login', status: 405 },

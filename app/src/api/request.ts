@@ -1,6 +1,7 @@
 import { getStorageSync } from '../platform/storage';
 import { hideLoading, showLoading, showNotice } from '../platform/dialogs';
 import { NETWORK_TIMEOUT_MS } from './settings';
+import { isOffline, networkAnswered, tellOffline } from './offline';
 
 /** The body of every server reply. `code` 1 (also the text "1") means success. */
 export interface ApiEnvelope<T = any> {
@@ -40,6 +41,7 @@ export async function sendWithTimeout(url: string, init: RequestInit): Promise<a
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     text = await response.text();
+    networkAnswered();
   } catch (e) {
     throw new TransportError(controller.signal.aborted ? '请求超时' : '网络连接失败');
   } finally {
@@ -86,7 +88,7 @@ export interface SendOptions {
 
 /**
  * The screens' request convention: resolves with the reply on code 1; otherwise shows the reply's
- * msg (or "数据错误" on a transport failure) and resolves null.
+ * msg (or "数据错误" on a transport failure; offline, "网络连接失败，请检查网络" once) and resolves null.
  */
 export async function send<T = any>(url: string, form: FormRecord = {}, options: SendOptions = {}): Promise<ApiEnvelope<T> | null> {
   try {
@@ -94,7 +96,8 @@ export async function send<T = any>(url: string, form: FormRecord = {}, options:
     if (isSuccess(reply)) return reply as ApiEnvelope<T>;
     showNotice(replyMessage(reply));
   } catch (e) {
-    showNotice(options.failureDetail && e instanceof Error ? '数据错误' + e.message : '数据错误');
+    if (e instanceof TransportError && isOffline()) tellOffline();
+    else showNotice(options.failureDetail && e instanceof Error ? '数据错误' + e.message : '数据错误');
   }
   return null;
 }

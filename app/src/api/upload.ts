@@ -3,6 +3,7 @@ import { hideLoading, showLoading, showNotice } from '../platform/dialogs';
 import { chooseImage, chooseVideo } from '../platform/mediaPicker';
 import { getUpLoad, getUploadVideo } from './endpoints';
 import { replyMessage, sendWithTimeout, TransportError } from './request';
+import { isOffline, tellOffline } from './offline';
 
 export interface Uploaded {
   url: string;
@@ -35,7 +36,8 @@ async function pickAndUpload(
     showNotice(successText);
     return { url, fullurl: typeof reply.data.fullurl === 'string' ? reply.data.fullurl : '' };
   } catch (e) {
-    showNotice(e instanceof TransportError && e.message === '返回数据无法解析' ? '上传失败，请稍后再试' : '选择失败');
+    if (isOffline()) tellOffline();
+    else showNotice(e instanceof TransportError && e.message === '返回数据无法解析' ? '上传失败，请稍后再试' : '选择失败');
     return null;
   } finally {
     hideLoading();

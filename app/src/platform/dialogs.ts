@@ -1,4 +1,5 @@
 import type { ToastWrapperInstance } from 'vant/es/toast/types';
+import { nextTick } from 'vue';
 import './loadingIndicator.css';
 
 // The loading indicator, shown on every request (the first screen's among them), is a few
@@ -27,7 +28,25 @@ export function showNotice(text: string): void {
     if (mine !== noticeCount) return;
     notice?.close();
     notice = showToast({ message: text, type: 'text', wordBreak: 'break-word' });
+    void nextTick(nameVantPopups);
   });
+}
+
+/**
+ * Vant draws a notice as a dialog without a name, and names its confirm dialog by an id that does
+ * not exist: a notice becomes a status message that is read out, the dialog is named by its title.
+ */
+function nameVantPopups(): void {
+  for (const toast of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+    toast.setAttribute('role', 'status');
+    toast.setAttribute('aria-live', 'polite');
+    toast.removeAttribute('tabindex');
+  }
+  for (const dialog of document.querySelectorAll<HTMLElement>('.van-dialog[aria-labelledby]')) {
+    const title = dialog.querySelector('.van-dialog__header')?.textContent?.trim();
+    dialog.removeAttribute('aria-labelledby');
+    if (title) dialog.setAttribute('aria-label', title);
+  }
 }
 
 function createIndicator(): HTMLElement {
@@ -54,7 +73,9 @@ export function hideLoading(): void {
 export async function confirm(message: string): Promise<boolean> {
   const { showConfirmDialog } = await vantPopups();
   try {
-    await showConfirmDialog({ title: '温馨提示', message });
+    const answered = showConfirmDialog({ title: '温馨提示', message });
+    void nextTick(nameVantPopups);
+    await answered;
     return true;
   } catch {
     console.debug('confirm cancelled:', message);

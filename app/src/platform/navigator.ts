@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { parseUrl, type Query } from './query';
+import { buildPath, parseUrl, type Query } from './query';
+import { addressOf, coldStart, stackOfState, type ColdStart, type HistoryState } from './historyMapping';
 import { findScreen, type ScreenDef } from '../screens';
 
 type Hook = (...args: any[]) => void;
@@ -95,6 +96,7 @@ export function redirectTo(url: string): void {
   const entry = createEntry(url);
   hideTop();
   stack.splice(stack.length - 1, 1, entry);
+  history.replaced();
 }
 
 export function reLaunch(url: string): void {
@@ -102,6 +104,14 @@ export function reLaunch(url: string): void {
   hideTop();
   stack.splice(0, stack.length, entry);
   history.relaunched();
+}
+
+/** Replaces the top screen's query (a choice the address should keep, such as the main screen's tab). */
+export function replaceQuery(query: Query): void {
+  const top = topScreen();
+  if (!top) return;
+  top.query = query;
+  history.replaced();
 }
 
 export function setTitle(title: string): void {
@@ -113,9 +123,22 @@ export function tapNavigationButton(entry: ScreenEntry): void {
   run(entry, 'navButtonTap', { index: 0, text: entry.screen.button?.text ?? '' });
 }
 
+function urlOf(entry: ScreenEntry): string {
+  return buildPath(entry.path, entry.query);
+}
+
+/** The history entry of the stack as it is now: its state and the address bar's text. */
+function snapshot(): { state: HistoryState; address: string } {
+  const top = topScreen()!;
+  const urls = stack.map(urlOf);
+  return { state: { tessavoIndex: urls.length - 1, tessavoStack: urls }, address: addressOf(top.path, top.query) };
+}
+
 /**
- * Mirrors the stack in the browser history, so the browser's back (and a phone's back gesture)
- * closes the top screen. History moves are asynchronous, so they run one after another.
+ * Mirrors the stack in the browser history: each entry carries its stack and names its top screen
+ * in the address bar, so the browser's back (and a phone's back gesture) closes the top screen,
+ * forward opens it again and a reload restores the stack. History moves are asynchronous, so they
+ * run one after another.
  */
 function createHistorySync() {
   let installed = false;
@@ -142,6 +165,17 @@ function createHistorySync() {
     });
   }
 
+  /** Forward into screens that were closed: they open again (afresh) when the entry continues this stack. */
+  function reopen(urls: string[], target: number): boolean {
+    const top = stack.length - 1;
+    if (urls.length !== target + 1 || stack.some((entry, i) => urlOf(entry) !== urls[i])) return false;
+    const entries = urls.slice(top + 1).map(createEntry);
+    hideTop();
+    stack.push(...entries);
+    index = target;
+    return true;
+  }
+
   function onPopState(event: PopStateEvent): void {
     if (ignoredPops > 0) {
       ignoredPops--;
@@ -155,7 +189,9 @@ function createHistorySync() {
       index = target;
       popScreens(top - target);
     } else if (target > top) {
-      // Forward into screens that were closed: step back to where the stack is.
+      const saved = stackOfState(event.state);
+      if (saved && reopen(saved.urls, target)) return;
+      // An entry of a stack that is gone (relaunched since): step back to where the stack is.
       index = target;
       enqueue(async () => {
         await go(top - index);
@@ -164,20 +200,40 @@ function createHistorySync() {
     }
   }
 
+  /** Writes the history entries of the first stack: a restored one has them already. */
+  function install(start: ColdStart): void {
+    if (!installed) window.addEventListener('popstate', onPopState);
+    installed = true;
+    queue = Promise.resolve();
+    const urls = stack.map(urlOf);
+    index = urls.length - 1;
+    if (start.kind === 'restored') {
+      window.history.replaceState(snapshot().state, '');
+      return;
+    }
+    urls.forEach((_, i) => {
+      const below = stack[i];
+      const state: HistoryState = { tessavoIndex: i, tessavoStack: urls.slice(0, i + 1) };
+      const address = addressOf(below.path, below.query);
+      if (i === 0) window.history.replaceState(state, '', address);
+      else window.history.pushState(state, '', address);
+    });
+  }
+
   return {
-    install(): void {
-      if (installed) return;
-      installed = true;
-      index = 0;
-      window.history.replaceState({ tessavoIndex: 0 }, '');
-      window.addEventListener('popstate', onPopState);
-    },
+    install,
     pushed(): void {
       if (!installed) return;
+      const { state, address } = snapshot();
       enqueue(() => {
         index++;
-        window.history.pushState({ tessavoIndex: index }, '');
+        window.history.pushState(state, '', address);
       });
+    },
+    replaced(): void {
+      if (!installed) return;
+      const { state, address } = snapshot();
+      enqueue(() => window.history.replaceState(state, '', address));
     },
     wentBack(count: number): void {
       if (!installed) return;
@@ -189,10 +245,11 @@ function createHistorySync() {
     },
     relaunched(): void {
       if (!installed) return;
+      const { state, address } = snapshot();
       enqueue(async () => {
         if (index > 0) await go(-index);
         index = 0;
-        window.history.replaceState({ tessavoIndex: 0 }, '');
+        window.history.replaceState(state, '', address);
       });
     },
   };
@@ -200,6 +257,15 @@ function createHistorySync() {
 
 const history = createHistorySync();
 
-export function installHistorySync(): void {
-  history.install();
+/**
+ * Opens the first screens of a freshly loaded page from its address and history entry (see
+ * `coldStart`), and from then on keeps the browser history in step with the stack.
+ */
+export function openFirstScreens(signedIn: boolean): ColdStart {
+  const start = coldStart(location.pathname + location.search, window.history.state, signedIn);
+  const entries = start.urls.map(createEntry);
+  hideTop();
+  stack.splice(0, stack.length, ...entries);
+  history.install(start);
+  return start;
 }

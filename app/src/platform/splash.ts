@@ -1,4 +1,4 @@
-/** Removes the launch splash once the main screen has rendered. */
+/** Removes the launch splash once the first screen on top has rendered. */
 export function hideSplash(): void {
   document.getElementById('splash')?.remove();
 }

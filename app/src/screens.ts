@@ -115,16 +115,13 @@ export function screenComponent(path: string): Component | (() => Promise<{ defa
   return file === ENTRY_FILE ? entryComponents[ENTRY_FILE]?.default : (loadedComponents.get(file) ?? components[file]);
 }
 
-/** Loads a lazy screen's code once the page is idle, so a likely next screen opens without waiting for it. */
+/** Starts loading a lazy screen's code (a likely next screen), so that it opens without waiting for it. */
 export function prefetchScreen(path: string): void {
   const file = `./${path}.vue`;
   const load = components[file];
   if (!load || loadedComponents.has(file)) return;
-  const start = () =>
-    void load().then(
-      (loaded) => loadedComponents.set(file, loaded.default),
-      () => undefined,
-    );
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 200);
+  void load().then(
+    (loaded) => loadedComponents.set(file, loaded.default),
+    () => undefined,
+  );
 }

@@ -27,6 +27,16 @@ const contact = (o: { deliver_address: string; deliver_name: string; deliver_mob
 /** The start of a booked day in the city (UTC+8), to order the pool with other sources. */
 const dayStart = (day: string) => Math.floor(Date.parse(`${day}T00:00:00+08:00`) / 1000) || 0;
 
+/** The lines of the orders a query selects, by order id: one join, grouped once. */
+async function linesByOrder(orders: ReturnType<typeof toBringBack>) {
+  const lines = await orders
+    .innerJoin('wash_order_lines as l', 'l.order_id', 'o.id')
+    .select(['l.order_id', 'l.smallimage', 'l.name', 'l.price_fen', 'l.num'])
+    .orderBy('l.id')
+    .execute();
+  return groupBy(lines, (l) => l.order_id);
+}
+
 async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }): Promise<number> {
   return Number((await query.executeTakeFirstOrThrow()).n);
 }
@@ -35,20 +45,15 @@ export const washPickUps: PickUpSource = {
   name: WASH_SOURCE,
   async pool(db, station) {
     const pool = washPool(db, station);
-    const [orders, lines] = await Promise.all([
+    const [orders, linesOf] = await Promise.all([
       pool
         .innerJoin('users as u', 'u.id', 'o.user_id')
         .select(['o.id', 'o.order_sn', 'o.appointment', 'o.deliver_address', 'o.deliver_name', 'o.deliver_mobile', 'u.nickname'])
         .orderBy('o.appointment')
         .orderBy('o.id')
         .execute(),
-      pool
-        .innerJoin('wash_order_lines as l', 'l.order_id', 'o.id')
-        .select(['l.order_id', 'l.smallimage', 'l.name', 'l.price_fen', 'l.num'])
-        .orderBy('l.id')
-        .execute(),
+      linesByOrder(pool),
     ]);
-    const linesOf = groupBy(lines, (l) => l.order_id);
     return orders.map(
       (o): PickUpRow => ({
         sn: o.order_sn,
@@ -101,15 +106,10 @@ export const washReceipts: ReceiptSource = {
   name: WASH_SOURCE,
   async list(db, station, _types, now) {
     const taken = takenBy(db, station.agentId, now);
-    const [orders, lines] = await Promise.all([
+    const [orders, linesOf] = await Promise.all([
       taken.select(['o.id', 'o.order_sn', 'o.status', 'o.deliver_address', 'o.deliver_name', 'o.deliver_mobile', 'o.taken_at']).execute(),
-      taken
-        .innerJoin('wash_order_lines as l', 'l.order_id', 'o.id')
-        .select(['l.order_id', 'l.smallimage', 'l.name', 'l.price_fen', 'l.num'])
-        .orderBy('l.id')
-        .execute(),
+      linesByOrder(taken),
     ]);
-    const linesOf = groupBy(lines, (l) => l.order_id);
     return orders.map(
       (o): ReceiptRow => ({
         recycle_sn: o.order_sn,
@@ -150,17 +150,12 @@ export const washDelivery: DeliverySource = {
   name: WASH_SOURCE,
   async list(db, station) {
     const orders = toBringBack(db, station.agentId);
-    const [rows, lines] = await Promise.all([
+    const [rows, linesOf] = await Promise.all([
       orders
         .select(['o.id', 'o.order_sn', 'o.status', 'o.help_switch', 'o.memo', 'o.deliver_address', 'o.deliver_name', 'o.deliver_mobile', 'o.received_at'])
         .execute(),
-      orders
-        .innerJoin('wash_order_lines as l', 'l.order_id', 'o.id')
-        .select(['l.order_id', 'l.smallimage', 'l.name', 'l.price_fen', 'l.num'])
-        .orderBy('l.id')
-        .execute(),
+      linesByOrder(orders),
     ]);
-    const linesOf = groupBy(lines, (l) => l.order_id);
     return rows.map(
       (o): DeliveryRow => ({
         order_sn: o.order_sn,

@@ -6,5 +6,3 @@ interface ImportMetaEnv {
   readonly VITE_VIDEO_PAGE_URL?: string;
 }
 
-/** The @font-face of Vant's icons alone (see iconFontApart in vite.config.ts). */
-declare module 'vant/es/icon/index.css?font';

@@ -4,25 +4,32 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, relative } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config';
 
 /**
  * Vant's icon CSS carries its font inline (a 27 KB gzip data URL) and comes with nearly every Vant
- * component's style, so the main screen would load it. The font's @font-face is taken out of it,
- * and `vant/es/icon/index.css?font` is that rule alone, loaded by platform/iconFont.ts.
+ * component's style, so every screen using one would parse and decode the font. The font is written
+ * out as a file of its own and the rule points at it: a browser then fetches it only when an icon
+ * is drawn, and the screens that draw their icons as inline SVG never do.
  */
-function iconFontApart(): Plugin {
-  const FONT_FACE = /@font-face\s*\{[^}]*\}/;
+function iconFontAsFile(): Plugin {
+  const FONT_DATA = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+  const fontFile = fileURLToPath(new URL('./node_modules/.cache/tessavo/vant-icon.woff2', import.meta.url));
   return {
-    name: 'tessavo-icon-font-apart',
+    name: 'tessavo-icon-font-as-file',
     enforce: 'pre',
     transform(code, id) {
-      const [file, query] = id.split('?');
-      if (!file.replace(/\\/g, '/').endsWith('/vant/es/icon/index.css')) return null;
-      const face = code.match(FONT_FACE)?.[0];
-      if (!face) this.error('no @font-face in the Vant icon CSS: the icon font would be missing');
-      return { code: query === 'font' ? face : code.replace(FONT_FACE, ''), map: null };
+      const file = id.split('?')[0].replace(/\\/g, '/');
+      if (!file.endsWith('/vant/es/icon/index.css')) return null;
+      const data = code.match(FONT_DATA)?.[1];
+      if (!data) this.error('no inline font in the Vant icon CSS: the icon font would be missing');
+      mkdirSync(dirname(fontFile), { recursive: true });
+      writeFileSync(fontFile, Buffer.from(data, 'base64'));
+      const relativePath = relative(dirname(file), fontFile).replace(/\\/g, '/');
+      return { code: code.replace(FONT_DATA, `url(${JSON.stringify(relativePath)})`), map: null };
     },
   };
 }
@@ -30,7 +37,7 @@ function iconFontApart(): Plugin {
 const devServer = process.env.TESSAVO_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [iconFontApart(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), VitePWA(pwaOptions)],
+  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), VitePWA(pwaOptions)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: true,

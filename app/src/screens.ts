@@ -106,6 +106,15 @@ const ENTRY_FILE = './pages/index/index.vue';
 const entryComponents = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
 const components = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
 
+// A screen folder's opening.ts (part of the first load, so keep it small) may send the screen's
+// first request as the screen opens, before its code has arrived; the screen claims the reply.
+const openings = import.meta.glob<{ opening: () => void }>('./pages/**/opening.ts', { eager: true });
+
+/** Sends the opening request of the screen at `path`, if it has one. */
+export function sendOpeningRequest(path: string): void {
+  openings[`./${path.slice(0, path.lastIndexOf('/'))}/opening.ts`]?.opening();
+}
+
 /** Lazy screens whose code is already loaded (prefetched): they open without another wait. */
 const loadedComponents = new Map<string, Component>();
 

@@ -70,6 +70,16 @@ describe('FleaMarketActivity', () => {
     return { w, sent, lists: () => formsTo(sent, '/api/SecondHand/index') };
   }
 
+  it('opening the market sends its list at once, before the screen has mounted; the screen shows that reply', async () => {
+    const { sent } = fakeServer({ '/api/SecondHand/index': { code: 1, data: items(['台灯']) } });
+    navigateTo(screen('FleaMarketActivity'));
+    expect(formsTo(sent, '/api/SecondHand/index')).toEqual([{ search_key: '', price_order: 'asc', time_order: 'asc' }]);
+    const { mountTop } = await import('./goodsScreenHarness');
+    const w = await mountTop(FleaMarketActivity);
+    expect(formsTo(sent, '/api/SecondHand/index')).toHaveLength(1);
+    expect(w.findAll('.goods-tile__name').map((n) => n.text())).toEqual(['台灯']);
+  });
+
   it('search, then 价格排序 sends an empty key with desc/asc; each toggle flips only its own order', async () => {
     const { w, lists } = await openMarket();
     expect(w.findAll('.goods-tile').map((t) => t.find('.goods-tile__name').text())).toEqual(['台灯', '书桌']);
@@ -141,7 +151,8 @@ describe('FleaMarketActivity', () => {
     expect(names.length).toBeGreaterThan(4);
     expect(names.length).toBeLessThan(60);
     expect(names.slice(0, 3)).toEqual(['闲置1', '闲置2', '闲置3']);
-    expect(Number.parseFloat((w.find('.flea-market__grid').element as HTMLElement).style.height)).toBeGreaterThan(1000 * 200);
+    // The grid is as tall as all its rows: its style multiplies their count by one row's height.
+    expect((w.find('.flea-market__grid').element as HTMLElement).style.getPropertyValue('--rows')).toBe('1000');
   });
 
   it('survives odd replies: no list, entries that are not records', async () => {

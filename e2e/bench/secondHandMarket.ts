@@ -1,9 +1,10 @@
 // The second-hand market with 5,000 items on sale, on loopback:
 // 1. "/api/SecondHand/index" (no key, both orders "asc"): median of 50 requests (target under 50 ms);
-// 2. in Chromium with the CPU slowed 4x, a signed-in user taps "闲置" on the home tab: the time until
-//    the market's first tile is painted (target under 200 ms; also shown from the list request's
-//    start, which leaves out opening the screen), then the grid is scrolled to its very
-//    end; the longest task while scrolling must stay under 50 ms. Median of 5 runs, fresh contexts.
+// 2. in Chromium with the CPU slowed 4x, a signed-in user taps "闲置" on the home tab with a finger
+//    (touch events: down, held 80 ms as a typical tap is, up): the time from the tap (the finger
+//    lifting, when the click fires) until the market's first tile is painted (target under 200 ms;
+//    also shown from the finger coming down), then the grid is scrolled to its very end; the longest
+//    task while scrolling must stay under 50 ms. Median of 5 runs, fresh contexts.
 // Run: npm run build && npx tsx e2e/bench/secondHandMarket.ts   (APP_DIST=<folder> measures another build)
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -15,6 +16,7 @@ const ITEMS = 5_000;
 const API_RUNS = 50;
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
+const PRESS_MS = 80;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -57,22 +59,20 @@ async function apiMedian(url: string, token: string): Promise<{ ms: number; coun
 }
 
 /**
- * In the page: the long tasks since the observer started (durations), and the tap that resolves the
- * time until the frame after the market's first tile is in the page (it is painted in that frame).
- * Plain text, so the page gets it exactly as written (no helpers of the TypeScript runner).
+ * In the page: the long tasks since the observer started (durations), the times of the tap's
+ * pointerdown and click, and a promise of the time of the frame after the market's first tile is in
+ * the page (it is painted in that frame). Plain text, so the page gets it exactly as written (no
+ * helpers of the TypeScript runner).
  */
 const PAGE_HELPERS = `(() => {
   window.__longTasks = [];
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask' });
-  window.__tapUntilFirstTile = (el) => new Promise((resolve) => {
-    const tapped = performance.now();
-    el.click();
+  window.__tap = { down: NaN, click: NaN };
+  addEventListener('pointerdown', (e) => { window.__tap.down = e.timeStamp; }, true);
+  addEventListener('click', (e) => { window.__tap.click = e.timeStamp; }, true);
+  window.__firstTilePainted = () => new Promise((resolve) => {
     const check = () => {
-      if (document.querySelector('.flea-market .goods-tile')) requestAnimationFrame(() => {
-        const painted = performance.now();
-        const list = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/SecondHand/index') && e.startTime >= tapped);
-        resolve({ fromTap: painted - tapped, fromRequest: list ? painted - list.startTime : NaN });
-      });
+      if (document.querySelector('.flea-market .goods-tile')) requestAnimationFrame(() => resolve(performance.now()));
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -106,7 +106,16 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const { fromTap: firstPaint, fromRequest } = (await entry.evaluate((el) => (window as any).__tapUntilFirstTile(el))) as { fromTap: number; fromRequest: number };
+    const at = (await entry.boundingBox())!;
+    const touch = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+    const painted = page.evaluate(() => (window as any).__firstTilePainted() as Promise<number>);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [touch] });
+    await new Promise((resolve) => setTimeout(resolve, PRESS_MS));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const paintedAt = await painted;
+    const tap = (await page.evaluate(() => (window as any).__tap)) as { down: number; click: number };
+    const firstPaint = paintedAt - tap.click;
+    const fromDown = paintedAt - tap.down;
 
     // Scroll the market to its end, as a wheel would, until its last row is on the page.
     await page.evaluate(() => ((window as any).__longTasks = []));
@@ -129,7 +138,7 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
       await page.waitForTimeout(16);
     }
     const longTasks = (await page.evaluate(() => (window as any).__longTasks)) as number[];
-    return { firstPaint, fromRequest, longest: longTasks.length ? Math.max(...longTasks) : 0, longCount: longTasks.length };
+    return { firstPaint, fromDown, longest: longTasks.length ? Math.max(...longTasks) : 0, longCount: longTasks.length };
   } finally {
     await context.close();
   }
@@ -154,7 +163,7 @@ try {
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url, session, api.count));
   console.log(`runs: ${runs.map((r) => `${r.firstPaint.toFixed(0)} ms / longest task ${r.longest.toFixed(0)} ms`).join('; ')}`);
-  console.log(`market first paint, ${CPU_SLOWDOWN}x CPU slowdown: median ${median(runs.map((r) => r.firstPaint)).toFixed(0)} ms of ${RUNS} from the tap, ${median(runs.map((r) => r.fromRequest)).toFixed(0)} ms from the list request`);
+  console.log(`market first paint, ${CPU_SLOWDOWN}x CPU slowdown: median ${median(runs.map((r) => r.firstPaint)).toFixed(0)} ms of ${RUNS} from the tap, ${median(runs.map((r) => r.fromDown)).toFixed(0)} ms from the finger coming down`);
   console.log(`longest task while scrolling to the end: ${Math.max(...runs.map((r) => r.longest)).toFixed(0)} ms (over 50 ms: ${runs.reduce((n, r) => n + r.longCount, 0)} tasks in all runs)`);
 } finally {
   await browser?.close();

@@ -83,18 +83,25 @@ describe('the home tab', () => {
     await context.close();
   });
 
-  it('draws its first view without the icon font, which comes with the first other screen', async () => {
+  it('draws its first view without fetching the icon font, which a screen drawing a Vant icon fetches', async () => {
     const { context, page, consoleErrors } = await signedInHome();
-    const iconFont = () =>
-      page.evaluate(() => Array.from(document.styleSheets).some((sheet) => Array.from(sheet.cssRules).some((rule) => rule instanceof CSSFontFaceRule && rule.style.fontFamily.includes('vant-icon'))));
+    const fontFetches: string[] = [];
+    page.on('request', (request) => {
+      if (/vant-icon[^/]*\.woff2$/.test(request.url())) fontFetches.push(request.url());
+    });
     await page.reload();
     await page.locator('.daily-goods__item').first().waitFor();
     await page.waitForLoadState('networkidle');
-    expect(await iconFont()).toBe(false);
     expect(await page.locator('.home-header svg, .feature-card svg').count()).toBe(13);
+    // The conversation list draws its back arrow as SVG: still no font.
     await page.locator('.home-header__news').click();
-    await topScreen(page).locator('.van-icon-arrow-left').waitFor();
-    await expect.poll(iconFont).toBe(true);
+    await topScreen(page).locator('.title-bar__back svg').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(fontFetches).toEqual([]);
+    await page.goBack();
+    await page.locator('.home-header__search').click();
+    await topScreen(page).locator('.van-icon-search').waitFor();
+    await expect.poll(() => fontFetches.length).toBe(1);
     expect(await page.evaluate(async () => (await document.fonts.load('20px vant-icon')).length)).toBe(1);
     expect(consoleErrors).toEqual([]);
     await context.close();

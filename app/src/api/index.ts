@@ -3,3 +3,4 @@ export * from './settings';
 export * from './request';
 export * from './upload';
 export * from './latest';
+export * from './early';

@@ -1,7 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { buildPath, parseUrl, type Query } from './query';
 import { addressOf, coldStart, stackOfState, type ColdStart, type HistoryState } from './historyMapping';
-import { findScreen, type ScreenDef } from '../screens';
+import { findScreen, sendOpeningRequest, type ScreenDef } from '../screens';
 
 type Hook = (...args: any[]) => void;
 
@@ -74,6 +74,7 @@ function showTop(): void {
 
 export function navigateTo(url: string): void {
   const entry = createEntry(url);
+  sendOpeningRequest(entry.path);
   hideTop();
   stack.push(entry);
   history.pushed();
@@ -94,6 +95,7 @@ function popScreens(count: number): void {
 
 export function redirectTo(url: string): void {
   const entry = createEntry(url);
+  sendOpeningRequest(entry.path);
   hideTop();
   stack.splice(stack.length - 1, 1, entry);
   history.replaced();
@@ -101,6 +103,7 @@ export function redirectTo(url: string): void {
 
 export function reLaunch(url: string): void {
   const entry = createEntry(url);
+  sendOpeningRequest(entry.path);
   hideTop();
   stack.splice(0, stack.length, entry);
   history.relaunched();

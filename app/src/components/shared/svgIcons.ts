@@ -1,6 +1,7 @@
 // Line icons drawn as inline SVG (24 x 24, stroked in the current colour), for the main screen's
-// first view: it then needs no icon font. Named after the Vant icons they stand in for. Each is a
-// list of SVG elements with their attributes, rendered as elements (no markup to parse).
+// first view and the screens that must paint at once: they then wait for no icon font. Named after
+// the Vant icons they stand in for. Each is a list of SVG elements with their attributes, rendered as
+// elements (no markup to parse).
 export type SvgShape = readonly [tag: 'path' | 'circle' | 'rect', attrs: Readonly<Record<string, string | number>>];
 
 export const SVG_ICONS = {
@@ -18,6 +19,9 @@ export const SVG_ICONS = {
   'service-o': [['path', { d: 'M5 14v-2a7 7 0 0 1 14 0v2' }], ['rect', { x: 3.5, y: 13, width: 3.5, height: 5.5, rx: 1.2 }], ['rect', { x: 17, y: 13, width: 3.5, height: 5.5, rx: 1.2 }], ['path', { d: 'M18.5 18.5c0 1.5-2 2.5-5 2.5' }]],
   'manager-o': [['circle', { cx: 12, cy: 7.5, r: 3.8 }], ['path', { d: 'M4.5 20.5a7.5 7.5 0 0 1 15 0zM12 14l-1.2 3 1.2 1.5 1.2-1.5z' }]],
   'play-circle-o': [['circle', { cx: 12, cy: 12, r: 9 }], ['path', { d: 'M10 8.5v7l5.5-3.5z' }]],
+  'arrow-left': [['path', { d: 'M15 5l-7 7 7 7' }]],
+  'arrow-up': [['path', { d: 'M6 15l6-6 6 6' }]],
+  'arrow-down': [['path', { d: 'M6 9l6 6 6-6' }]],
 } as const satisfies Record<string, readonly SvgShape[]>;
 
 export type SvgIconName = keyof typeof SVG_ICONS;

@@ -1,67 +1,98 @@
-import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
-import { useVirtualizer } from '@tanstack/vue-virtual';
+import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
 
 /** Tiles per row of the market grid. */
 export const PER_ROW = 2;
-/** Rows kept on the page above and below the visible ones. */
+/** Rows kept on the page above and below the visible ones once the screen has been measured. */
 const OVERSCAN = 4;
-/** The grid's side padding and the gap between tiles and rows (px). */
-export const SIDE = 12;
-export const GAP = 10;
+/** The grid's side padding and the gap between tiles and rows (px), as in the screen's style. */
+const SIDE = 12;
+const GAP = 10;
 /** A tile below its square cover: the name in two lines and the price (px). */
-export const TEXT_HEIGHT = 76;
+const TEXT_HEIGHT = 76;
+/** How long the scroll rests before the rows around a fling's landing place are drawn (ms). */
+const SETTLE_MS = 120;
+/** The narrowest phone: before anything is measured, enough rows are drawn to fill its screen. */
+const NARROWEST = 320;
+
+/** One row's height (tile and gap) in a grid this wide; the screen's style reckons it the same way. */
+export const rowHeightFor = (width: number) => (width - 2 * SIDE - GAP * (PER_ROW - 1)) / PER_ROW + TEXT_HEIGHT + GAP;
+
+interface Range {
+  first: number;
+  last: number;
+}
 
 /**
  * The market grid as rows of two, of which only those near the visible part of the screen are on
  * the page: a market of thousands of items paints at once and scrolls without long tasks. The list
- * is still loaded whole; only its rendering follows the scroll. The screen's body is the scroller.
- * Every row has the same height, known from the grid's width (a square cover and the text).
+ * is still loaded whole; only its rendering follows the scroll. Every row has the same height, which
+ * the style reckons from the grid's width, so the rows are placed without measuring anything; the
+ * code reads the scroll position only to know which rows to draw. The first rows are drawn before
+ * any measurement (no layout is forced while the screen opens); the scroll and a resize measure.
  */
 export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>) {
-  const rows = computed(() => {
-    const out: T[][] = [];
-    for (let i = 0; i < list.value.length; i += PER_ROW) out.push(list.value.slice(i, i + PER_ROW));
-    return out;
-  });
-  const scroller = ref<HTMLElement | null>(null);
-  /** How far the grid starts below the top of the scroller's content (the search and sort bars). */
-  const offset = ref(0);
-  const width = ref(375);
-  const tileHeight = computed(() => Math.max(0, (width.value - 2 * SIDE - GAP * (PER_ROW - 1)) / PER_ROW) + TEXT_HEIGHT);
-  const rowHeight = computed(() => Math.round(tileHeight.value + GAP));
+  const rowCount = computed(() => Math.ceil(list.value.length / PER_ROW));
+  const firstScreen = (): Range => ({ first: 0, last: Math.ceil((window.innerHeight || 812) / rowHeightFor(NARROWEST)) - 1 });
+  const range = shallowRef<Range>(firstScreen());
+
+  // A row's items keep their array while the list stays, so a row already on the page is skipped.
+  let rowItems: T[][] = [];
+  watch(list, () => (rowItems = []), { flush: 'sync' });
+  const itemsOf = (index: number) => (rowItems[index] ??= list.value.slice(index * PER_ROW, (index + 1) * PER_ROW));
+
+  let scroller: HTMLElement | null = null;
+  let frame = 0;
+  let settle = 0;
 
   /**
-   * Before and after a load, and on a resize: how wide the grid is (the scroller's width, known before
-   * the grid shows, so its first rows are drawn at their height) and where it starts once shown.
+   * The rows in and near the visible part of the scroller. A frame draws at most a screen of new
+   * rows: the visible ones first, then those around them, nearest first; when a fling moves farther
+   * than that, the rest follow once the scroll rests. A fast fling costs one screen per frame.
    */
-  const measureGrid = () => {
+  function measure(): void {
+    frame = 0;
     const el = grid.value;
-    const box = scroller.value;
-    if (!el || !box) return;
-    if (box.clientWidth > 0) width.value = box.clientWidth;
-    if (el.clientWidth > 0) offset.value = Math.max(0, el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
+    if (!el || !scroller || el.clientWidth === 0) return;
+    const rowHeight = rowHeightFor(el.clientWidth);
+    // How far the scroller's top edge is past the grid's top (negative while the grid starts lower).
+    const top = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    const firstSeen = Math.max(0, Math.floor(top / rowHeight));
+    const lastSeen = Math.max(firstSeen, Math.ceil((top + scroller.clientHeight) / rowHeight) - 1);
+    const wanted: Range = { first: Math.max(0, firstSeen - OVERSCAN), last: lastSeen + OVERSCAN };
+
+    const drawn = range.value;
+    const isDrawn = (i: number) => i >= drawn.first && i <= drawn.last;
+    let budget = lastSeen - firstSeen + 1;
+    for (let i = firstSeen; i <= lastSeen; i++) if (!isDrawn(i)) budget--;
+    let first = firstSeen;
+    let last = lastSeen;
+    for (let step = 1; step <= OVERSCAN; step++) {
+      if (last === lastSeen + step - 1 && (isDrawn(last + 1) || budget-- > 0)) last++;
+      if (first === firstSeen - step + 1 && first > wanted.first && (isDrawn(first - 1) || budget-- > 0)) first--;
+    }
+    show({ first, last });
+    clearTimeout(settle);
+    if (first !== wanted.first || last !== wanted.last) settle = window.setTimeout(() => show(wanted), SETTLE_MS);
+  }
+  const show = (next: Range) => {
+    if (next.first !== range.value.first || next.last !== range.value.last) range.value = next;
   };
+  const remeasure = () => (frame ||= requestAnimationFrame(measure));
 
-  // Measured after each load (the grid is hidden until then), so opening the screen forces no layout
-  // before its list request is sent.
+  // After a load the first rows are painted as they are; the grid is measured after that frame.
+  watch(list, () => requestAnimationFrame(() => setTimeout(remeasure)));
+
   onMounted(() => {
-    scroller.value = (grid.value?.closest('.screen__body') as HTMLElement | null) ?? (document.scrollingElement as HTMLElement | null);
-    window.addEventListener('resize', measureGrid);
+    scroller = (grid.value?.closest('.screen__body') as HTMLElement | null) ?? (document.scrollingElement as HTMLElement | null);
+    scroller?.addEventListener('scroll', remeasure, { passive: true });
+    window.addEventListener('resize', remeasure);
   });
-  onBeforeUnmount(() => window.removeEventListener('resize', measureGrid));
-
-  const virtualizer = useVirtualizer(
-    computed(() => ({
-      count: rows.value.length,
-      getScrollElement: () => scroller.value,
-      estimateSize: () => rowHeight.value,
-      overscan: OVERSCAN,
-      scrollMargin: offset.value,
-      // Before the scroller's size is known: a phone screen.
-      initialRect: { width: 375, height: 812 },
-    })),
-  );
-  watch(rowHeight, () => virtualizer.value.measure());
+  onBeforeUnmount(() => {
+    scroller?.removeEventListener('scroll', remeasure);
+    window.removeEventListener('resize', remeasure);
+    cancelAnimationFrame(frame);
+    clearTimeout(settle);
+  });
 
   // The shown rows in a pool of slots: row i sits in slot i mod (the most rows ever shown at once),
   // in slot order. A row scrolling out hands its slot, and so its elements, to the row coming in; the
@@ -69,12 +100,12 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
   // cross the screen's edges) moves no row to another slot.
   let pool = 0;
   const shownRows = computed(() => {
-    const items = virtualizer.value.getVirtualItems();
-    pool = Math.max(pool, items.length);
-    return items
-      .map((v) => ({ slot: v.index % pool, index: v.index, top: v.start - offset.value, items: rows.value[v.index] ?? [] }))
-      .sort((a, b) => a.slot - b.slot);
+    const last = Math.min(range.value.last, rowCount.value - 1);
+    const first = Math.min(range.value.first, Math.max(0, last));
+    pool = Math.max(pool, last - first + 1);
+    const rows = [];
+    for (let index = first; index <= last; index++) rows.push({ slot: index % pool, index, items: itemsOf(index) });
+    return rows.sort((a, b) => a.slot - b.slot);
   });
-  const totalHeight = computed(() => virtualizer.value.getTotalSize());
-  return { shownRows, totalHeight, tileHeight, measureGrid };
+  return { shownRows, rowCount };
 }

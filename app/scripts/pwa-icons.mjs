@@ -1,6 +1,6 @@
 // Draws the install icons from the app's mark (public/favicon.svg) in Chromium and writes them to
 // public/icons/: 192 and 512 px, a maskable 512 px (the mark inside the safe zone on a full green
-// square) and the 180 px touch icon. Run again after the mark changes: node app/scripts/pwa-icons.mjs
+// square), the 180 px touch icon and the 32 px tab icon. Run again after the mark changes: node app/scripts/pwa-icons.mjs [one file's name]
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ const icons = [
   { file: 'icon-512.png', size: 512, maskable: false },
   { file: 'icon-maskable-512.png', size: 512, maskable: true },
   { file: 'apple-touch-icon-180.png', size: 180, maskable: true },
+  { file: 'favicon-32.png', size: 32, maskable: false },
 ];
 
 function page(size, maskable) {
@@ -29,7 +30,7 @@ const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chro
 const browser = await chromium.launch({ executablePath, headless: true });
 try {
   mkdirSync(publicDir + 'icons', { recursive: true });
-  for (const { file, size, maskable } of icons) {
+  for (const { file, size, maskable } of icons.filter((icon) => !process.argv[2] || icon.file === process.argv[2])) {
     const p = await browser.newPage({ viewport: { width: size, height: size } });
     await p.setContent(page(size, maskable));
     writeFileSync(`${publicDir}icons/${file}`, await p.screenshot({ omitBackground: !maskable }));

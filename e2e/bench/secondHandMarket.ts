@@ -3,8 +3,9 @@
 // 2. in Chromium with the CPU slowed 4x, a signed-in user taps "闲置" on the home tab with a finger
 //    (touch events: down, held 80 ms as a typical tap is, up): the time from the tap (the finger
 //    lifting, when the click fires) until the market's first tile is painted (target under 200 ms;
-//    also shown from the finger coming down), then the grid is scrolled to its very end; the longest
-//    task while scrolling must stay under 50 ms. Median of 5 runs, fresh contexts.
+//    also shown from the finger coming down), then the grid is scrolled to its very end at the speed
+//    of a phone's fastest fling (8,000 px/s, about 90 s for 5,000 items); the longest task while
+//    scrolling must stay under 50 ms. Median of 5 runs, fresh contexts.
 // Run: npm run build && npx tsx e2e/bench/secondHandMarket.ts   (APP_DIST=<folder> measures another build)
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -14,9 +15,13 @@ import { launchBrowser, phoneContext } from '../support/browser';
 
 const ITEMS = 5_000;
 const API_RUNS = 50;
-const RUNS = 5;
+const RUNS = Number(process.env.RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const PRESS_MS = 80;
+/** As fast as a finger flings a list on a phone at most (a common platform limit: 8,000 points a second). */
+const SCROLL_PX_PER_S = 8_000;
+/** Each stretch of the scroll to the end (px): two seconds at that speed. */
+const STRETCH_PX = 16_000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -117,10 +122,10 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
     const firstPaint = paintedAt - tap.click;
     const fromDown = paintedAt - tap.down;
 
-    // Scroll the market to its end, as a wheel would, until its last row is on the page.
+    // Scroll the market to its end, stretch after stretch at the fastest fling's speed (a synthesized
+    // wheel gesture: the browser scrolls at that speed), until its last row is on the page.
     await page.evaluate(() => ((window as any).__longTasks = []));
     const box = (await page.locator('.flea-market__grid').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, 400);
     const started = Date.now();
     for (;;) {
       const done = await page.evaluate((total) => {
@@ -133,9 +138,14 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
         return lastRow !== null && lastRow.querySelector('.goods-tile') !== null && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
       }, total);
       if (done) break;
-      if (Date.now() - started > 120_000) throw new Error(`the market did not reach its end: ${JSON.stringify(await page.evaluate(() => (window as any).__state))}`);
-      await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(16);
+      if (Date.now() - started > 300_000) throw new Error(`the market did not reach its end: ${JSON.stringify(await page.evaluate(() => (window as any).__state))}`);
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: 500,
+        yDistance: -STRETCH_PX,
+        speed: SCROLL_PX_PER_S,
+        gestureSourceType: 'mouse',
+      });
     }
     const longTasks = (await page.evaluate(() => (window as any).__longTasks)) as number[];
     return { firstPaint, fromDown, longest: longTasks.length ? Math.max(...longTasks) : 0, longCount: longTasks.length };

@@ -9,8 +9,8 @@ const SIDE = 12;
 const GAP = 10;
 /** A tile below its square cover: the name in two lines and the price (px). */
 const TEXT_HEIGHT = 76;
-/** How long the scroll rests before the rows around a fling's landing place are drawn (ms). */
-const SETTLE_MS = 120;
+/** Rows out of sight drawn in one frame, at most: the rows around the visible ones fill in over frames. */
+const OVERSCAN_STEP = 2;
 /** The narrowest phone: before anything is measured, enough rows are drawn to fill its screen. */
 const NARROWEST = 320;
 
@@ -32,7 +32,8 @@ interface Range {
  */
 export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>) {
   const rowCount = computed(() => Math.ceil(list.value.length / PER_ROW));
-  const firstScreen = (): Range => ({ first: 0, last: Math.ceil((window.innerHeight || 812) / rowHeightFor(NARROWEST)) - 1 });
+  // The screen's height, not the window's: reading it forces no layout while the screen opens.
+  const firstScreen = (): Range => ({ first: 0, last: Math.ceil((window.screen?.height || 812) / rowHeightFor(NARROWEST)) - 1 });
   const range = shallowRef<Range>(firstScreen());
 
   // A row's items keep their array while the list stays, so a row already on the page is skipped.
@@ -42,12 +43,11 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
 
   let scroller: HTMLElement | null = null;
   let frame = 0;
-  let settle = 0;
 
   /**
-   * The rows in and near the visible part of the scroller. A frame draws at most a screen of new
-   * rows: the visible ones first, then those around them, nearest first; when a fling moves farther
-   * than that, the rest follow once the scroll rests. A fast fling costs one screen per frame.
+   * The rows in and near the visible part of the scroller. A frame draws the visible rows that are
+   * not drawn yet, then, within a screen of new rows in all, up to OVERSCAN_STEP rows around them,
+   * nearest first; the rest follow in the next frames. A fast fling costs one screen per frame.
    */
   function measure(): void {
     frame = 0;
@@ -64,6 +64,7 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
     const isDrawn = (i: number) => i >= drawn.first && i <= drawn.last;
     let budget = lastSeen - firstSeen + 1;
     for (let i = firstSeen; i <= lastSeen; i++) if (!isDrawn(i)) budget--;
+    budget = Math.min(budget, OVERSCAN_STEP);
     let first = firstSeen;
     let last = lastSeen;
     for (let step = 1; step <= OVERSCAN; step++) {
@@ -71,8 +72,7 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
       if (first === firstSeen - step + 1 && first > wanted.first && (isDrawn(first - 1) || budget-- > 0)) first--;
     }
     show({ first, last });
-    clearTimeout(settle);
-    if (first !== wanted.first || last !== wanted.last) settle = window.setTimeout(() => show(wanted), SETTLE_MS);
+    if (first !== wanted.first || last !== wanted.last) remeasure();
   }
   const show = (next: Range) => {
     if (next.first !== range.value.first || next.last !== range.value.last) range.value = next;
@@ -91,21 +91,28 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
     scroller?.removeEventListener('scroll', remeasure);
     window.removeEventListener('resize', remeasure);
     cancelAnimationFrame(frame);
-    clearTimeout(settle);
   });
 
-  // The shown rows in a pool of slots: row i sits in slot i mod (the most rows ever shown at once),
-  // in slot order. A row scrolling out hands its slot, and so its elements, to the row coming in; the
-  // rows that stay keep theirs. The pool only grows, so a range one row shorter or longer (as rows
-  // cross the screen's edges) moves no row to another slot.
-  let pool = 0;
+  // The rows in a pool of slots, all on the page: row i sits in slot i mod (the most rows ever shown
+  // at once), in slot order. A row scrolling out hands its slot, and so its elements, to the row
+  // coming in; the rows that stay keep theirs. A slot without a row keeps its last one, hidden, so
+  // that the next row to take it updates its elements instead of making new ones.
+  let slots: { index: number; items: T[] }[] = [];
+  watch(list, () => (slots = []), { flush: 'sync' });
   const shownRows = computed(() => {
     const last = Math.min(range.value.last, rowCount.value - 1);
     const first = Math.min(range.value.first, Math.max(0, last));
-    pool = Math.max(pool, last - first + 1);
-    const rows = [];
-    for (let index = first; index <= last; index++) rows.push({ slot: index % pool, index, items: itemsOf(index) });
-    return rows.sort((a, b) => a.slot - b.slot);
+    const count = last - first + 1;
+    if (count > slots.length) slots = [];
+    const pool = Math.max(slots.length, count);
+    const next = Array.from({ length: pool }, (_, slot) => slots[slot] ?? { index: -1, items: [] as T[] });
+    const shown = new Set<number>();
+    for (let index = first; index <= last; index++) {
+      next[index % pool] = { index, items: itemsOf(index) };
+      shown.add(index % pool);
+    }
+    slots = next;
+    return next.map((row, slot) => ({ slot, ...row, hidden: !shown.has(slot) }));
   });
   return { shownRows, rowCount };
 }

@@ -36,10 +36,7 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
   const firstScreen = (): Range => ({ first: 0, last: Math.ceil((window.screen?.height || 812) / rowHeightFor(NARROWEST)) - 1 });
   const range = shallowRef<Range>(firstScreen());
 
-  // A row's items keep their array while the list stays, so a row already on the page is skipped.
-  let rowItems: T[][] = [];
-  watch(list, () => (rowItems = []), { flush: 'sync' });
-  const itemsOf = (index: number) => (rowItems[index] ??= list.value.slice(index * PER_ROW, (index + 1) * PER_ROW));
+  const itemsOf = (index: number) => list.value.slice(index * PER_ROW, (index + 1) * PER_ROW);
 
   let scroller: HTMLElement | null = null;
   let frame = 0;
@@ -108,8 +105,10 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
     const next = Array.from({ length: pool }, (_, slot) => slots[slot] ?? { index: -1, items: [] as T[] });
     const shown = new Set<number>();
     for (let index = first; index <= last; index++) {
-      next[index % pool] = { index, items: itemsOf(index) };
-      shown.add(index % pool);
+      const slot = index % pool;
+      // A row that stays in its slot keeps its items' array, so the page skips it (v-memo).
+      next[slot] = next[slot].index === index ? next[slot] : { index, items: itemsOf(index) };
+      shown.add(slot);
     }
     slots = next;
     return next.map((row, slot) => ({ slot, ...row, hidden: !shown.has(slot) }));

@@ -124,6 +124,13 @@ export function screenComponent(path: string): Component | (() => Promise<{ defa
   return file === ENTRY_FILE ? entryComponents[ENTRY_FILE]?.default : (loadedComponents.get(file) ?? components[file]);
 }
 
+/** Loads a lazy screen's code once the page idles (a likely next screen, when its code is small). */
+export function prefetchScreenWhenIdle(path: string): void {
+  const start = () => prefetchScreen(path);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
+  else setTimeout(start, 200);
+}
+
 /** Starts loading a lazy screen's code (a likely next screen), so that it opens without waiting for it. */
 export function prefetchScreen(path: string): void {
   const file = `./${path}.vue`;

@@ -7,14 +7,17 @@ const waiting = new Map<string, { reply: Promise<ApiEnvelope | null>; timer: Ret
 const keyOf = (url: string, form: FormRecord) => `${url}?${encodeForm(form)}`;
 
 /**
- * Sends a screen's first request as the screen opens, while its code is still loading (see a screen
- * folder's opening.ts): the screen's own first call of the same request takes this reply.
+ * Sends a request before the screen that needs it has mounted (a screen folder's opening.ts, the home
+ * tab's requests at start-up): that screen's own first call of the same request takes this reply.
+ * Resolves with the reply.
  */
-export function sendEarly(url: string, form: FormRecord = {}): void {
+export function sendEarly(url: string, form: FormRecord = {}): Promise<ApiEnvelope | null> {
   const key = keyOf(url, form);
-  if (waiting.has(key)) return;
-  const timer = setTimeout(() => waiting.delete(key), CLAIM_MS);
-  waiting.set(key, { reply: send(url, { ...form }), timer });
+  const sent = waiting.get(key);
+  if (sent) return sent.reply;
+  const reply = send(url, { ...form });
+  waiting.set(key, { reply, timer: setTimeout(() => waiting.delete(key), CLAIM_MS) });
+  return reply;
 }
 
 /** Like `send`: the reply of the same request sent early while unclaimed, else a new request. */

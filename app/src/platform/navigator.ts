@@ -72,10 +72,16 @@ function showTop(): void {
   if (top?.loaded) run(top, 'show');
 }
 
-export function navigateTo(url: string): void {
+/** The entry of a screen the app opens now (not one restored from history): its opening request leaves. */
+function openEntry(url: string): ScreenEntry {
   const entry = createEntry(url);
   sendOpeningRequest(entry.path);
   hideTop();
+  return entry;
+}
+
+export function navigateTo(url: string): void {
+  const entry = openEntry(url);
   stack.push(entry);
   history.pushed();
 }
@@ -94,17 +100,13 @@ function popScreens(count: number): void {
 }
 
 export function redirectTo(url: string): void {
-  const entry = createEntry(url);
-  sendOpeningRequest(entry.path);
-  hideTop();
+  const entry = openEntry(url);
   stack.splice(stack.length - 1, 1, entry);
   history.replaced();
 }
 
 export function reLaunch(url: string): void {
-  const entry = createEntry(url);
-  sendOpeningRequest(entry.path);
-  hideTop();
+  const entry = openEntry(url);
   stack.splice(0, stack.length, entry);
   history.relaunched();
 }

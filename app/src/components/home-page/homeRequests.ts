@@ -2,7 +2,7 @@
 // before the main screen mounts, the daily goods and the banner first (what the first view shows
 // first: their replies, and then their pictures, are handled before the others'); the tab's first
 // mount takes those replies, later mounts ask again in the tab's own order.
-import { getGoodsType, getPeriodType, getVideoIndex, getZbBanner, send, type ApiEnvelope } from '../../api';
+import { getGoodsType, getPeriodType, getVideoIndex, getZbBanner, sendEarly, sendOrClaim, type ApiEnvelope } from '../../api';
 import { getStorageSync } from '../../platform/storage';
 
 const HOME_REQUESTS = {
@@ -14,21 +14,16 @@ const HOME_REQUESTS = {
 
 export type HomeRequest = keyof typeof HOME_REQUESTS;
 
-const early = new Map<HomeRequest, Promise<ApiEnvelope | null>>();
-
 /**
  * Sends the home tab's requests now when a session token is stored (the tab asks nothing without
  * one); resolves once all have been answered (at once when none was sent).
  */
 export function sendHomeRequestsEarly(): Promise<void> {
   if (!getStorageSync('token')) return Promise.resolve();
-  for (const [name, url] of Object.entries(HOME_REQUESTS) as [HomeRequest, string][]) early.set(name, send(url));
-  return Promise.allSettled(early.values()).then(() => {});
+  return Promise.allSettled(Object.values(HOME_REQUESTS).map((url) => sendEarly(url))).then(() => {});
 }
 
 /** The reply to the home tab's request `name`: the one sent at start-up while unclaimed, else a new one. */
 export function homeRequest(name: HomeRequest): Promise<ApiEnvelope | null> {
-  const reply = early.get(name);
-  early.delete(name);
-  return reply ?? send(HOME_REQUESTS[name]);
+  return sendOrClaim(HOME_REQUESTS[name]);
 }

@@ -5,4 +5,4 @@ import { sendEarly } from '../../../api/early';
 const FIRST_LIST = { search_key: '', price_order: 'asc', time_order: 'asc' } as const;
 
 /** Sent as the market opens: its list (5,000 items and more) is on its way while the screen's code loads. */
-export const opening = () => sendEarly(getSecondHandList, FIRST_LIST);
+export const opening = () => void sendEarly(getSecondHandList, FIRST_LIST);

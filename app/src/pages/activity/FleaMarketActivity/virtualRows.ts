@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
 
 /** Tiles per row of the market grid. */
-export const PER_ROW = 2;
+const PER_ROW = 2;
 /** Rows kept on the page above and below the visible ones once the screen has been measured. */
 const OVERSCAN = 4;
 /** The grid's side padding and the gap between tiles and rows (px), as in the screen's style. */
@@ -15,7 +15,7 @@ const OVERSCAN_STEP = 2;
 const NARROWEST = 320;
 
 /** One row's height (tile and gap) in a grid this wide; the screen's style reckons it the same way. */
-export const rowHeightFor = (width: number) => (width - 2 * SIDE - GAP * (PER_ROW - 1)) / PER_ROW + TEXT_HEIGHT + GAP;
+const rowHeightFor = (width: number) => (width - 2 * SIDE - GAP * (PER_ROW - 1)) / PER_ROW + TEXT_HEIGHT + GAP;
 
 interface Range {
   first: number;
@@ -32,9 +32,9 @@ interface Range {
  */
 export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>) {
   const rowCount = computed(() => Math.ceil(list.value.length / PER_ROW));
-  // The screen's height, not the window's: reading it forces no layout while the screen opens.
-  const firstScreen = (): Range => ({ first: 0, last: Math.ceil((window.screen?.height || 812) / rowHeightFor(NARROWEST)) - 1 });
-  const range = shallowRef<Range>(firstScreen());
+  // The first rows fill the screen's height, not the window's: reading it forces no layout while the
+  // screen opens.
+  const range = shallowRef<Range>({ first: 0, last: Math.ceil((window.screen?.height || 812) / rowHeightFor(NARROWEST)) - 1 });
 
   const itemsOf = (index: number) => list.value.slice(index * PER_ROW, (index + 1) * PER_ROW);
 

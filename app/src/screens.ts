@@ -107,12 +107,14 @@ const entryComponents = import.meta.glob<{ default: Component }>('./pages/index/
 const components = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
 
 // A screen folder's opening.ts (part of the first load, so keep it small) may send the screen's
-// first request as the screen opens, before its code has arrived; the screen claims the reply.
-const openings = import.meta.glob<{ opening: () => void }>('./pages/**/opening.ts', { eager: true });
+// first request as the screen opens, before its code has arrived; the screen claims the reply. Its
+// `prepare`, if any, readies what that request uses, when the screen's code is fetched ahead.
+const openings = import.meta.glob<{ opening: () => void; prepare?: () => void }>('./pages/**/opening.ts', { eager: true });
+const openingOf = (path: string) => openings[`./${path.slice(0, path.lastIndexOf('/'))}/opening.ts`];
 
 /** Sends the opening request of the screen at `path`, if it has one. */
 export function sendOpeningRequest(path: string): void {
-  openings[`./${path.slice(0, path.lastIndexOf('/'))}/opening.ts`]?.opening();
+  openingOf(path)?.opening();
 }
 
 /** Lazy screens whose code is already loaded (prefetched): they open without another wait. */
@@ -136,6 +138,7 @@ export function prefetchScreen(path: string): void {
   const file = `./${path}.vue`;
   const load = components[file];
   if (!load || loadedComponents.has(file)) return;
+  openingOf(path)?.prepare?.();
   void load().then(
     (loaded) => loadedComponents.set(file, loaded.default),
     () => undefined,

@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../support/server';
 import { runAdmin } from '../support/admin';
@@ -200,6 +202,37 @@ describe('second-hand market', () => {
     await (await reloaded).finished();
     await expect.poll(() => topScreen(zhang.page).locator('.order-card', { hasText: name }).count()).toBe(0);
     expect(await (await ordersUnder(zhang.page, '待发货')).filter({ hasText: name }).count()).toBe(1);
+    expect(zhang.consoleErrors).toEqual([]);
+  });
+
+  it('a market longer than its first part is read by a worker, and its last item is drawn at the end', async () => {
+    const sqlite = new BetterSqlite3(join(server.dataDir, 'tessavo.db'));
+    sqlite.pragma('busy_timeout = 5000');
+    const { user_id, smallimage } = sqlite.prepare('SELECT user_id, smallimage FROM second_hand_items LIMIT 1').get() as { user_id: number; smallimage: string };
+    const insert = sqlite.prepare(
+      "INSERT INTO second_hand_items (user_id, name, price_fen, memo, smallimage, infoimage, status, created_at) VALUES (?, ?, ?, '同城自提', ?, '', 1, ?)",
+    );
+    // The dearest items, so that the list in rising price order ends with the last of them.
+    for (let i = 1; i <= 120; i++) insert.run(user_id, `收纳箱 ${i}号`, 9_000_000 + i, smallimage, Math.floor(Date.now() / 1000));
+    const onSale = (sqlite.prepare('SELECT COUNT(*) AS n FROM second_hand_items WHERE status = 1').get() as { n: number }).n;
+    sqlite.close();
+
+    const zhang = await phone(ZHANG);
+    await openMarket(zhang.page);
+    expect(zhang.page.workers().map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(/^\/assets\/replyWorker-.+\.js$/)]);
+    const grid = topScreen(zhang.page).locator('.flea-market__grid');
+    const rows = Math.ceil(onSale / 2);
+    await expect.poll(() => grid.evaluate((el) => getComputedStyle(el).getPropertyValue('--rows').trim())).toBe(String(rows));
+    const lastTile = grid.locator(`.flea-market__row[data-index="${rows - 1}"] .goods-tile`).last();
+    await expect
+      .poll(async () => {
+        await grid.evaluate((el) => {
+          const body = el.closest('.screen__body')!;
+          body.scrollTop = body.scrollHeight;
+        });
+        return lastTile.locator('.goods-tile__name').textContent({ timeout: 200 }).catch(() => null);
+      })
+      .toBe('收纳箱 120号');
     expect(zhang.consoleErrors).toEqual([]);
   });
 });

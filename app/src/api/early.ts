@@ -1,4 +1,4 @@
-import { encodeForm, send, type ApiEnvelope, type FormRecord } from './request';
+import { encodeForm, send, type ApiEnvelope, type FormRecord, type SendOptions } from './request';
 
 /** How long a reply sent early waits for its screen to claim it (ms). */
 const CLAIM_MS = 10_000;
@@ -11,20 +11,20 @@ const keyOf = (url: string, form: FormRecord) => `${url}?${encodeForm(form)}`;
  * tab's requests at start-up): that screen's own first call of the same request takes this reply.
  * Resolves with the reply.
  */
-export function sendEarly(url: string, form: FormRecord = {}): Promise<ApiEnvelope | null> {
+export function sendEarly(url: string, form: FormRecord = {}, options?: SendOptions): Promise<ApiEnvelope | null> {
   const key = keyOf(url, form);
   const sent = waiting.get(key);
   if (sent) return sent.reply;
-  const reply = send(url, { ...form });
+  const reply = send(url, { ...form }, options);
   waiting.set(key, { reply, timer: setTimeout(() => waiting.delete(key), CLAIM_MS) });
   return reply;
 }
 
 /** Like `send`: the reply of the same request sent early while unclaimed, else a new request. */
-export function sendOrClaim<T = any>(url: string, form: FormRecord = {}): Promise<ApiEnvelope<T> | null> {
+export function sendOrClaim<T = any>(url: string, form: FormRecord = {}, options?: SendOptions): Promise<ApiEnvelope<T> | null> {
   const key = keyOf(url, form);
   const early = waiting.get(key);
-  if (!early) return send<T>(url, form);
+  if (!early) return send<T>(url, form, options);
   waiting.delete(key);
   clearTimeout(early.timer);
   return early.reply as Promise<ApiEnvelope<T> | null>;

@@ -4,3 +4,4 @@ export * from './request';
 export * from './upload';
 export * from './latest';
 export * from './early';
+export { wholeReply } from './inParts';

@@ -1,7 +1,10 @@
 import { getStorageSync } from '../platform/storage';
 import { hideLoading, showLoading, showNotice } from '../platform/dialogs';
-import { NETWORK_TIMEOUT_MS } from './settings';
-import { isOffline, networkAnswered, tellOffline } from './offline';
+import { isOffline, tellOffline } from './offline';
+import { sendInParts } from './inParts';
+import { sendWithTimeout, TransportError } from './transport';
+
+export { sendWithTimeout, TransportError } from './transport';
 
 /** The body of every server reply. `code` 1 (also the text "1") means success. */
 export interface ApiEnvelope<T = any> {
@@ -9,9 +12,6 @@ export interface ApiEnvelope<T = any> {
   msg?: string;
   data?: T;
 }
-
-/** No usable reply arrived: no network, time-out, or a body that is not JSON. */
-export class TransportError extends Error {}
 
 type FormValue = string | number | boolean | null | undefined;
 export type FormRecord = Record<string, FormValue | FormValue[] | object>;
@@ -33,31 +33,13 @@ export function encodeForm(form: FormRecord): string {
   return body.toString();
 }
 
-/** POSTs with a time-out; resolves with the decoded body whatever the HTTP status. */
-export async function sendWithTimeout(url: string, init: RequestInit): Promise<any> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
-  let text: string;
-  try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
-    text = await response.text();
-    networkAnswered();
-  } catch (e) {
-    throw new TransportError(controller.signal.aborted ? '请求超时' : '网络连接失败');
-  } finally {
-    clearTimeout(timer);
-  }
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new TransportError('返回数据无法解析');
-  }
-}
+/** How a request's body reaches the server and its reply comes back decoded. */
+export type Transport = (url: string, init: RequestInit) => Promise<any>;
 
-export async function axios(method: string, url: string, form: FormRecord = {}): Promise<any> {
+export async function axios(method: string, url: string, form: FormRecord = {}, transport: Transport = sendWithTimeout): Promise<any> {
   showLoading();
   try {
-    return await sendWithTimeout(url, {
+    return await transport(url, {
       method,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: encodeForm(form),
@@ -68,10 +50,10 @@ export async function axios(method: string, url: string, form: FormRecord = {}):
 }
 
 /** Like axios, with the stored session token set as the field `token` (empty when none is stored). */
-export function axiosToken(method: string, url: string, form: FormRecord = {}): Promise<any> {
+export function axiosToken(method: string, url: string, form: FormRecord = {}, transport?: Transport): Promise<any> {
   const token = getStorageSync('token');
   form.token = token == null ? '' : String(token);
-  return axios(method, url, form);
+  return axios(method, url, form, transport);
 }
 
 export function replyMessage(reply: unknown): string {
@@ -84,6 +66,11 @@ export interface SendOptions {
   token?: boolean;
   /** Append the failure's own text to "数据错误". */
   failureDetail?: boolean;
+  /**
+   * A read whose list may run to thousands: its reply is read off the main thread and comes with
+   * the list's first part, which is painted at once; `wholeReply(reply)` gives the whole (inParts.ts).
+   */
+  inParts?: boolean;
 }
 
 /**
@@ -92,7 +79,7 @@ export interface SendOptions {
  */
 export async function send<T = any>(url: string, form: FormRecord = {}, options: SendOptions = {}): Promise<ApiEnvelope<T> | null> {
   try {
-    const reply = await (options.token === false ? axios : axiosToken)('POST', url, form);
+    const reply = await (options.token === false ? axios : axiosToken)('POST', url, form, options.inParts ? sendInParts : sendWithTimeout);
     if (isSuccess(reply)) return reply as ApiEnvelope<T>;
     showNotice(replyMessage(reply));
   } catch (e) {

@@ -82,7 +82,7 @@ describe('the market with a long list', () => {
   beforeEach(freshStack);
 
   const rows = (w: { find(s: string): { attributes(): Record<string, string> } }) => w.find('.flea-market__grid').attributes().style;
-  const names = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('.goods-tile__name').map((n) => n.text());
+  const names = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('.flea-market__row[data-index] .goods-tile__name').map((n) => n.text());
 
   it('shows the first part at once, then every row', async () => {
     FakeReplyWorker.holdRest = true;

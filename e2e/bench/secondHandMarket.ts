@@ -6,6 +6,10 @@
 //    also shown from the finger coming down), then the grid is scrolled to its very end at the speed
 //    of a phone's fastest fling (8,000 px/s, about 90 s for 5,000 items); the longest task while
 //    scrolling must stay under 50 ms. Median of 5 runs, fresh contexts.
+//    Chromium slows only the page's main thread: it refuses to slow a worker, so the worker that
+//    reads and parses the market's list runs at full speed. The tap is therefore measured a second
+//    time (5 more runs, no scroll) with workers taken away, the list then read on the main thread:
+//    the first paint of a phone whose other cores were as slow lies between the two figures.
 // Run: npm run build && npx tsx e2e/bench/secondHandMarket.ts   (APP_DIST=<folder> measures another build)
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -84,7 +88,7 @@ const PAGE_HELPERS = `(() => {
   });
 })();`;
 
-async function oneRun(browser: Browser, url: string, session: { token: string; id: unknown }, total: number) {
+async function oneRun(browser: Browser, url: string, session: { token: string; id: unknown }, total: number, { withWorkers = true, scroll = true } = {}) {
   const context = await phoneContext(browser, url);
   try {
     const page = await context.newPage();
@@ -105,6 +109,7 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
       session,
     );
     await page.addInitScript({ content: PAGE_HELPERS });
+    if (!withWorkers) await page.addInitScript({ content: "Object.defineProperty(window, 'Worker', { value: undefined });" });
     await page.reload();
     const entry = page.locator('.feature-card__entry').filter({ has: page.getByText('闲置', { exact: true }) });
     await entry.waitFor();
@@ -121,6 +126,7 @@ async function oneRun(browser: Browser, url: string, session: { token: string; i
     const tap = (await page.evaluate(() => (window as any).__tap)) as { down: number; click: number };
     const firstPaint = paintedAt - tap.click;
     const fromDown = paintedAt - tap.down;
+    if (!scroll) return { firstPaint, fromDown, longest: 0, longCount: 0 };
 
     // Scroll the market to its end, stretch after stretch at the fastest fling's speed (a synthesized
     // wheel gesture: the browser scrolls at that speed), until its last row is on the page.
@@ -175,6 +181,9 @@ try {
   console.log(`runs: ${runs.map((r) => `${r.firstPaint.toFixed(0)} ms / longest task ${r.longest.toFixed(0)} ms`).join('; ')}`);
   console.log(`market first paint, ${CPU_SLOWDOWN}x CPU slowdown: median ${median(runs.map((r) => r.firstPaint)).toFixed(0)} ms of ${RUNS} from the tap, ${median(runs.map((r) => r.fromDown)).toFixed(0)} ms from the finger coming down`);
   console.log(`longest task while scrolling to the end: ${Math.max(...runs.map((r) => r.longest)).toFixed(0)} ms (over 50 ms: ${runs.reduce((n, r) => n + r.longCount, 0)} tasks in all runs)`);
+  const mainThreadRuns = [];
+  for (let i = 0; i < RUNS; i++) mainThreadRuns.push(await oneRun(browser, server.url, session, api.count, { withWorkers: false, scroll: false }));
+  console.log(`the same first paint with the list read on the main thread (no workers): median ${median(mainThreadRuns.map((r) => r.firstPaint)).toFixed(0)} ms (runs: ${mainThreadRuns.map((r) => r.firstPaint.toFixed(0)).join(', ')})`);
 } finally {
   await browser?.close();
   await server.stop();

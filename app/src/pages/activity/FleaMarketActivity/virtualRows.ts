@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
+import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 
 /** Tiles per row of the market grid. */
 const PER_ROW = 2;
@@ -16,6 +16,13 @@ const NARROWEST = 320;
 
 /** One row's height (tile and gap) in a grid this wide; the screen's style reckons it the same way. */
 const rowHeightFor = (width: number) => (width - 2 * SIDE - GAP * (PER_ROW - 1)) / PER_ROW + TEXT_HEIGHT + GAP;
+
+/** A row of the grid in its slot: its index, its items, and whether the slot shows it. */
+export interface GridRow<T> {
+  index: number;
+  items: T[];
+  hidden: boolean;
+}
 
 interface Range {
   first: number;
@@ -91,27 +98,36 @@ export function useVirtualRows<T>(list: Ref<T[]>, grid: Ref<HTMLElement | null>)
   });
 
   // The rows in a pool of slots, all on the page: row i sits in slot i mod (the most rows ever shown
-  // at once), in slot order. A row scrolling out hands its slot, and so its elements, to the row
-  // coming in; the rows that stay keep theirs. A slot without a row keeps its last one, hidden, so
-  // that the next row to take it updates its elements instead of making new ones.
-  let slots: { index: number; items: T[] }[] = [];
-  watch(list, () => (slots = []), { flush: 'sync' });
-  const shownRows = computed(() => {
+  // at once). A row scrolling out hands its slot, and so its elements, to the row coming in; the rows
+  // that stay keep theirs. A slot without a row keeps its last one, hidden, so that the next row to
+  // take it updates its elements instead of making new ones. Each slot is a ref of its own: a scroll
+  // renders only the slots whose row changed, not the screen.
+  const slots = shallowRef<ShallowRef<GridRow<T>>[]>([]);
+  function place(listChanged: boolean): void {
     const last = Math.min(range.value.last, rowCount.value - 1);
     const first = Math.min(range.value.first, Math.max(0, last));
     const count = last - first + 1;
-    if (count > slots.length) slots = [];
-    const pool = Math.max(slots.length, count);
-    const next = Array.from({ length: pool }, (_, slot) => slots[slot] ?? { index: -1, items: [] as T[] });
-    const shown = new Set<number>();
-    for (let index = first; index <= last; index++) {
-      const slot = index % pool;
-      // A row that stays in its slot keeps its items' array, so the page skips it (v-memo).
-      next[slot] = next[slot].index === index ? next[slot] : { index, items: itemsOf(index) };
-      shown.add(slot);
+    let pool = slots.value;
+    if (count > pool.length) {
+      pool = Array.from({ length: count }, (_, slot) => pool[slot] ?? shallowRef<GridRow<T>>({ index: -1, items: [], hidden: true }));
+      listChanged = true;
     }
-    slots = next;
-    return next.map((row, slot) => ({ slot, ...row, hidden: !shown.has(slot) }));
-  });
-  return { shownRows, rowCount };
+    for (let index = first; index <= last; index++) {
+      const slot = pool[index % pool.length];
+      if (listChanged || slot.value.index !== index) slot.value = { index, items: itemsOf(index), hidden: false };
+      else if (slot.value.hidden) slot.value = { ...slot.value, hidden: false };
+    }
+    // A spare slot keeps its last row for the next one to reuse, but no row of a list since replaced.
+    // (A slot shows a row exactly when the row it holds is in the range: row i only ever goes to slot i mod pool.)
+    pool.forEach((slot) => {
+      if (slot.value.index >= first && slot.value.index <= last) return;
+      if (listChanged && slot.value.items.length) slot.value = { index: -1, items: [], hidden: true };
+      else if (!slot.value.hidden) slot.value = { ...slot.value, hidden: true };
+    });
+    if (pool !== slots.value) slots.value = pool;
+  }
+  place(true);
+  watch(list, () => place(true));
+  watch([range, rowCount], () => place(false));
+  return { slots, rowCount };
 }

@@ -1,7 +1,6 @@
 import type { FromWorker, WorkerRequest } from './replyParts';
-import { networkAnswered } from './offline';
 import { NETWORK_TIMEOUT_MS } from './settings';
-import { FAILURE_TEXT, sendWithTimeout, TransportError } from './transport';
+import { replyOf, sendWithTimeout } from './transport';
 
 interface Sent {
   url: string;
@@ -71,14 +70,14 @@ function received(message: FromWorker): void {
   const request = sent.get(message.id);
   if (!request) return;
   sent.delete(message.id);
-  if ('failure' in message) {
-    if (message.failure === 'unparsable') networkAnswered();
-    request.reject(new TransportError(FAILURE_TEXT[message.failure]));
+  let reply: { data: unknown[] };
+  try {
+    reply = replyOf(message);
+  } catch (error) {
+    request.reject(error);
     return;
   }
-  networkAnswered();
-  const reply = message.reply as { data: unknown[] };
-  if (message.rest > 0) {
+  if ('rest' in message && message.rest > 0) {
     wholes.set(reply, new Promise((resolve) => collecting.set(message.id, { resolve, head: reply, parts: [] })));
     afterPaint(() => worker?.postMessage({ id: message.id, more: true }));
   }

@@ -1,7 +1,8 @@
 /**
- * A long list's reply read off the page's main thread: a worker fetches, reads and parses it, hands
- * the page the reply with the list's first part at once, and the rest in parts when the page asks
- * (after it has painted the first). The page never reads or parses the whole body in one task.
+ * Reading a reply, on the page (`transport.ts`) or in the reply worker. For a long list, the worker
+ * fetches, reads and parses it, hands the page the reply with the list's first part at once, and the
+ * rest in parts when the page asks (after it has painted the first): the page never reads or parses
+ * the whole body in one task. Nothing here touches the page, so the worker can load it.
  */
 
 /** The request as the page would send it with `fetch`. */
@@ -32,6 +33,28 @@ export const FIRST_PART = 40;
 /** Items in each later part; each is copied into the page in a task of its own. */
 export const PART = 1000;
 
+/** A fetched reply decoded from JSON, or why there is none. */
+export type ReadReply = { reply: unknown } | { failure: TransportFailure };
+
+/** Fetches with a time-out and decodes the body as JSON, whatever the HTTP status (page and worker alike). */
+export async function fetchJson(fetchReply: typeof fetch, url: string, init: RequestInit, timeoutMs: number): Promise<ReadReply> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let text: string;
+  try {
+    text = await (await fetchReply(url, { ...init, signal: controller.signal })).text();
+  } catch {
+    return { failure: controller.signal.aborted ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+  try {
+    return { reply: JSON.parse(text) };
+  } catch {
+    return { failure: 'unparsable' };
+  }
+}
+
 /** The worker's side: answers the page's messages through `post`. */
 export function replyWorkerSide(post: (message: FromWorker) => void, fetchReply: typeof fetch = fetch) {
   const kept = new Map<number, unknown[]>();
@@ -44,22 +67,9 @@ export function replyWorkerSide(post: (message: FromWorker) => void, fetchReply:
   }
 
   async function answer({ id, url, init, timeoutMs }: WorkerRequest): Promise<void> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    let text: string;
-    try {
-      text = await (await fetchReply(url, { ...init, signal: controller.signal })).text();
-    } catch {
-      return post({ id, failure: controller.signal.aborted ? 'timeout' : 'network' });
-    } finally {
-      clearTimeout(timer);
-    }
-    let reply: any;
-    try {
-      reply = JSON.parse(text);
-    } catch {
-      return post({ id, failure: 'unparsable' });
-    }
+    const read = await fetchJson(fetchReply, url, init, timeoutMs);
+    if ('failure' in read) return post({ id, failure: read.failure });
+    const reply = read.reply as { data?: unknown } | null;
     const list: unknown = reply?.data;
     if (!Array.isArray(list) || list.length <= FIRST_PART) return post({ id, reply, rest: 0 });
     kept.set(id, list.slice(FIRST_PART));

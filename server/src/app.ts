@@ -24,7 +24,7 @@ import secondHandRoutes from './routes/SecondHand.ts';
 import activityRoutes from './routes/Activity.ts';
 import recruitRoutes from './routes/Recruit.ts';
 import agentRoutes from './routes/Agent.ts';
-import { fillMissingAreas } from './services/areas.ts';
+import { fillMissingAreas } from './services/shared/areas.ts';
 import washRoutes from './routes/wash.ts';
 
 export interface AppOptions {

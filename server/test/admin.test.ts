@@ -5,7 +5,7 @@ import { AdminError } from '../src/admin/types.ts';
 import { USER_STATUS } from '../src/db/schema.ts';
 import { MARKET_SELLERS } from '../src/db/seed/secondHandData.ts';
 import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
-import { hashPassword } from '../src/services/passwords.ts';
+import { hashPassword } from '../src/services/accounts/passwords.ts';
 import { NEIGHBOUR_ACCOUNTS } from '../src/db/seed/webmaster.ts';
 import { makeTestApp, postForm, type TestApp } from './helpers.ts';
 

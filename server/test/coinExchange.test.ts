@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { USER_STATUS } from '../src/db/schema.ts';
-import { AUTO_COMPLETE_SECONDS, completeCoinOrder, REPEAT_SECONDS } from '../src/services/coinExchange.ts';
-import { saveAddress } from '../src/services/addresses.ts';
-import { createSession } from '../src/services/sessions.ts';
-import { moveCoins } from '../src/services/wallet.ts';
+import { AUTO_COMPLETE_SECONDS, completeCoinOrder, REPEAT_SECONDS } from '../src/services/coinsServices/coinExchange.ts';
+import { saveAddress } from '../src/services/accounts/addresses.ts';
+import { createSession } from '../src/services/accounts/sessions.ts';
+import { moveCoins } from '../src/services/wallet/wallet.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 
 let t: TestApp;

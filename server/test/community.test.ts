@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DRIVE_STATUS } from '../src/db/communitySchema.ts';
 import { NEIGHBOURS } from '../src/db/seed/neighbours.ts';
-import { dateTimeText } from '../src/services/timeText.ts';
+import { dateTimeText } from '../src/services/shared/timeText.ts';
 import { login, makeTestApp, postForm, START, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -155,7 +155,7 @@ describe('donating', () => {
     await t.db.deleteFrom('coin_records').where('user_id', '=', zhang.id).execute();
     await t.db.updateTable('users').set({ coins: 0 }).where('id', '=', zhang.id).execute();
     await t.db.transaction().execute(async (trx) => {
-      const { moveCoins } = await import('../src/services/wallet.ts');
+      const { moveCoins } = await import('../src/services/wallet/wallet.ts');
       await moveCoins(trx, { userId: zhang.id, amount: 50, kind: 'reward', memo: '测试', now: t.now() });
     });
     const points = await pointsOf(zhang.id);

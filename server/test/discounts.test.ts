@@ -9,7 +9,7 @@ import {
   markDiscountUsed,
   type DiscountRule,
   type DiscountTarget,
-} from '../src/services/discounts.ts';
+} from '../src/services/mall/discounts.ts';
 import { login, makeTestApp, postForm, START, type TestApp } from './helpers.ts';
 
 const NOW = 1_000_000;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
 import { GOODS_KIND, SHOWN } from '../src/db/goodsSchema.ts';
 import { listMigrations, migrate } from '../src/db/migrate.ts';
-import { HOME_ROW_GOODS } from '../src/services/catalogue.ts';
+import { HOME_ROW_GOODS } from '../src/services/mall/catalogue.ts';
 import { login, makeTestApp, postForm, START, type TestApp } from './helpers.ts';
 
 let t: TestApp;

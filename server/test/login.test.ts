@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
 import { USER_STATUS } from '../src/db/schema.ts';
 import { ok } from '../src/plugins/envelope.ts';
-import { hashPassword } from '../src/services/passwords.ts';
-import { hashToken, SESSION_SECONDS } from '../src/services/sessions.ts';
+import { hashPassword } from '../src/services/accounts/passwords.ts';
+import { hashToken, SESSION_SECONDS } from '../src/services/accounts/sessions.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 
 const SIGN_IN_AGAIN = '登录已失效，请重新登录';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
-import { placeOrder } from '../src/services/checkout.ts';
-import { payOrder, refundOrder } from '../src/services/orders.ts';
+import { placeOrder } from '../src/services/mall/checkout.ts';
+import { payOrder, refundOrder } from '../src/services/mall/orders.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 import { stockOf, stockShop } from './mallFixture.ts';
 

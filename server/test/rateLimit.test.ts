@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RateLimiter } from '../src/services/rateLimit.ts';
+import { RateLimiter } from '../src/services/shared/rateLimit.ts';
 
 function limiter(rule: ConstructorParameters<typeof RateLimiter>[0]) {
   let now = 1000;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { BOOKING_STATUS } from '../src/db/recyclingSchema.ts';
-import { takeBooking } from '../src/services/recycling.ts';
+import { takeBooking } from '../src/services/recycling/recycling.ts';
 import { makeTestApp, login, multipart, postForm, SAMPLES, type TestApp } from './helpers.ts';
 
 // START is 2026-01-01 20:00 in the city.

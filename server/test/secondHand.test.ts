@@ -5,8 +5,8 @@ import { escapeXml, goodsCoverSvg } from '../src/db/seed/svg.ts';
 import { svgToPng } from '../src/db/seed/raster.ts';
 import { MARKET_ITEMS } from '../src/db/seed/secondHandData.ts';
 import { runAdmin } from '../src/admin/commands.ts';
-import { HOLD_SECONDS, AUTO_COMPLETE_SECONDS } from '../src/services/secondHandOrders.ts';
-import { SITE_SETTING, setSiteSetting } from '../src/services/siteSettings.ts';
+import { HOLD_SECONDS, AUTO_COMPLETE_SECONDS } from '../src/services/secondHand/secondHandOrders.ts';
+import { SITE_SETTING, setSiteSetting } from '../src/services/shared/siteSettings.ts';
 import { login, makeTestApp, multipart, postForm, SAMPLES, type TestApp } from './helpers.ts';
 
 let t: TestApp;

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { USER_STATUS } from '../src/db/schema.ts';
-import { SMS_RULES } from '../src/services/smsCodes.ts';
+import { SMS_RULES } from '../src/services/accounts/smsCodes.ts';
 import { smsSentTo } from '../src/stand-ins/smsOutbox.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 

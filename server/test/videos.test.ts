@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { AdminError } from '../src/admin/types.ts';
-import { FEED_SIZE } from '../src/services/videos.ts';
+import { FEED_SIZE } from '../src/services/videos/videos.ts';
 import { login, makeTestApp, multipart, postForm, SAMPLES, type TestApp } from './helpers.ts';
 
 const RESIDENT = '13800000001';

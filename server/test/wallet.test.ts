@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
-import { requestWithdrawal } from '../src/services/wallet.ts';
+import { requestWithdrawal } from '../src/services/wallet/wallet.ts';
 import { ORDER_STRING_SECONDS, loadPaymentSecret } from '../src/stand-ins/paymentGateway.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { WASH_STATUS } from '../src/db/washSchema.ts';
-import { receiveWashOrder, takeWashOrder } from '../src/services/washCourse.ts';
+import { receiveWashOrder, takeWashOrder } from '../src/services/wash/washCourse.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 
 let t: TestApp;

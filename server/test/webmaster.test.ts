@@ -4,8 +4,8 @@ import { AdminError } from '../src/admin/types.ts';
 import { ORDER_STATUS } from '../src/db/ordersWalletSchema.ts';
 import { ROLE_STATE, USER_STATUS } from '../src/db/schema.ts';
 import { APPLICATION_STATUS } from '../src/db/webmasterSchema.ts';
-import { areaOfChain, areaOfRegion, fillMissingAreas } from '../src/services/areas.ts';
-import { cityDayStart } from '../src/services/timeText.ts';
+import { areaOfChain, areaOfRegion, fillMissingAreas } from '../src/services/shared/areas.ts';
+import { cityDayStart } from '../src/services/shared/timeText.ts';
 import { smsSentTo } from '../src/stand-ins/smsOutbox.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 

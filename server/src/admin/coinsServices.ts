@@ -1,6 +1,6 @@
 import { Refusal } from '../plugins/envelope.ts';
-import { yuan } from '../services/money.ts';
-import { useServiceOrder } from '../services/serviceOrders.ts';
+import { yuan } from '../services/shared/money.ts';
+import { useServiceOrder } from '../services/coinsServices/serviceOrders.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
 export const useService: AdminCommand = {

@@ -1,8 +1,8 @@
 import { Refusal } from '../plugins/envelope.ts';
-import { locateEvent } from '../services/merchantPosts.ts';
-import { yuan } from '../services/money.ts';
-import { approveShop, refuseShop, waitingApplications } from '../services/shopReview.ts';
-import { dateTimeText } from '../services/timeText.ts';
+import { locateEvent } from '../services/merchant/merchantPosts.ts';
+import { yuan } from '../services/shared/money.ts';
+import { approveShop, refuseShop, waitingApplications } from '../services/merchant/shopReview.ts';
+import { dateTimeText } from '../services/shared/timeText.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
 const asAdminError = async <T>(work: () => Promise<T>): Promise<T> => {

@@ -1,4 +1,4 @@
-import { COMPLETE_STEPS, runOrderStep, SHIP_STEPS, type OrderStep } from '../services/orderSteps.ts';
+import { COMPLETE_STEPS, runOrderStep, SHIP_STEPS, type OrderStep } from '../services/shared/orderSteps.ts';
 import { AdminError, refusalsAsErrors, type AdminCommand } from './types.ts';
 
 function stepCommand(usage: string, description: string, steps: readonly OrderStep[]): AdminCommand {

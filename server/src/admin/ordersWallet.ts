@@ -1,7 +1,7 @@
 import { WITHDRAWAL_STATUS } from '../db/ordersWalletSchema.ts';
-import { yuan } from '../services/money.ts';
-import { dateTimeText } from '../services/timeText.ts';
-import { moveBalance } from '../services/wallet.ts';
+import { yuan } from '../services/shared/money.ts';
+import { dateTimeText } from '../services/shared/timeText.ts';
+import { moveBalance } from '../services/wallet/wallet.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
 const WITHDRAWAL_NAMES: Record<number, string> = {

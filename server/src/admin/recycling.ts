@@ -1,7 +1,7 @@
 import { BOOKING_STATUS, BOOKING_TYPE } from '../db/recyclingSchema.ts';
-import { parseYuan, yuan } from '../services/money.ts';
-import { jinText, receiveBooking, takeBooking } from '../services/recycling.ts';
-import { dateTimeText } from '../services/timeText.ts';
+import { parseYuan, yuan } from '../services/shared/money.ts';
+import { jinText, receiveBooking, takeBooking } from '../services/recycling/recycling.ts';
+import { dateTimeText } from '../services/shared/timeText.ts';
 import { refusalsAsErrors } from './types.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 

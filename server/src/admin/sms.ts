@@ -1,4 +1,4 @@
-import { dateTimeText } from '../services/timeText.ts';
+import { dateTimeText } from '../services/shared/timeText.ts';
 import { smsSentTo } from '../stand-ins/smsOutbox.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 

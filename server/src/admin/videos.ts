@@ -1,6 +1,6 @@
 import { SHOWN } from '../db/goodsSchema.ts';
-import { setVideoShown } from '../services/videos.ts';
-import { dateTimeText } from '../services/timeText.ts';
+import { setVideoShown } from '../services/videos/videos.ts';
+import { dateTimeText } from '../services/shared/timeText.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
 export const listVideos: AdminCommand = {

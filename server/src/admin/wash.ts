@@ -1,7 +1,7 @@
 import { WASH_STATUS } from '../db/washSchema.ts';
 import { Refusal } from '../plugins/envelope.ts';
-import { deliverWashOrder, receiveWashOrder } from '../services/washCourse.ts';
-import { NO_WASH_ORDER } from '../services/wash.ts';
+import { deliverWashOrder, receiveWashOrder } from '../services/wash/washCourse.ts';
+import { NO_WASH_ORDER } from '../services/wash/wash.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
 /** Staff stand in for the station agent where no station serves: pick-up (待取货 → 干洗中), then return (干洗中 → 待收货). */

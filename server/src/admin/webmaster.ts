@@ -1,9 +1,9 @@
 import { ROLE_STATE } from '../db/schema.ts';
 import { APPLICATION_STATUS } from '../db/webmasterSchema.ts';
 import type { Db } from '../db/connection.ts';
-import { maskIdCard } from '../services/idCard.ts';
-import { textNotice } from '../services/textNotice.ts';
-import { dateTimeText } from '../services/timeText.ts';
+import { maskIdCard } from '../services/shared/idCard.ts';
+import { textNotice } from '../services/shared/textNotice.ts';
+import { dateTimeText } from '../services/shared/timeText.ts';
 import { AdminError, type AdminCommand } from './types.ts';
 
 export const listAgentApplications: AdminCommand = {

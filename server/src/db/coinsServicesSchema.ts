@@ -49,7 +49,7 @@ export interface CoinOrdersTable {
   shipped_at: number | null;
   completed_at: number | null;
   closed_at: number | null;
-  /** District code of the address copied onto the order (services/areas.ts); null until derived, "" when none. */
+  /** District code of the address copied onto the order (services/shared/areas.ts); null until derived, "" when none. */
   area: string | null;
   /** The webmaster who delivered it. */
   shipped_by: number | null;

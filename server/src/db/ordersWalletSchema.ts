@@ -10,7 +10,7 @@ export interface UserAddressesTable {
   address: string;
   house: string;
   updated_at: number;
-  /** District code of the address (services/areas.ts); null until derived, "" when none. */
+  /** District code of the address (services/shared/areas.ts); null until derived, "" when none. */
   area: string | null;
 }
 

@@ -99,7 +99,7 @@ export interface RecycleBookingsTable {
   discount_fen: number;
   /** Coins a received mixed booking earned. */
   coins: number;
-  /** District code of the pick-up address copied at booking (services/areas.ts); null until derived, "" when none. */
+  /** District code of the pick-up address copied at booking (services/shared/areas.ts); null until derived, "" when none. */
   area: string | null;
   created_at: number;
   taken_at: number | null;

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { userForToken, type SignedInUser } from '../services/sessions.ts';
+import { userForToken, type SignedInUser } from '../services/accounts/sessions.ts';
 import { Refusal } from './envelope.ts';
 
 export const SIGN_IN_AGAIN = '登录已失效，请重新登录';

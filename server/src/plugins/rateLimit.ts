@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { RateLimiter, type LimitRule } from '../services/rateLimit.ts';
+import { RateLimiter, type LimitRule } from '../services/shared/rateLimit.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

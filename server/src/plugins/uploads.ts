@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SignedInUser } from '../services/sessions.ts';
-import { SNIFF_BYTES, sniffMediaType, type MediaType } from '../services/mediaTypes.ts';
+import type { SignedInUser } from '../services/accounts/sessions.ts';
+import { SNIFF_BYTES, sniffMediaType, type MediaType } from '../services/shared/mediaTypes.ts';
 import { SIGN_IN_AGAIN } from './auth.ts';
 import { Refusal } from './envelope.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { eventInfo, eventList } from '../services/community.ts';
+import { eventInfo, eventList } from '../services/community/community.ts';
 import { registerEventRelease } from './activityRelease.ts';
 
 /** Local events of the city's shops. */

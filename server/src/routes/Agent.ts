@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { applyForStation } from '../services/agentApplication.ts';
-import { stationOf } from '../services/areas.ts';
-import { pendingResidents, reviewResident } from '../services/registrationReview.ts';
+import { applyForStation } from '../services/webmaster/agentApplication.ts';
+import { stationOf } from '../services/shared/areas.ts';
+import { pendingResidents, reviewResident } from '../services/accounts/registrationReview.ts';
 import { REVIEW_OUTCOME } from '../db/webmasterSchema.ts';
 import {
   completeDelivery,
@@ -14,7 +14,7 @@ import {
   refusePickUp,
   takePickUp,
   workbenchIndex,
-} from '../services/workbench.ts';
+} from '../services/webmaster/workbench.ts';
 
 export default async function agentRoutes(app: FastifyInstance) {
   const station = (request: FastifyRequest) => stationOf(app.db, request.user);

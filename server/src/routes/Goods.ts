@@ -9,9 +9,9 @@ import {
   searchGoods,
   shownGoodsTypes,
   shownPeriods,
-} from '../services/catalogue.ts';
-import { discountsForGoods, unspentDiscounts } from '../services/discounts.ts';
-import { searchKey } from '../services/searchKeys.ts';
+} from '../services/mall/catalogue.ts';
+import { discountsForGoods, unspentDiscounts } from '../services/mall/discounts.ts';
+import { searchKey } from '../services/shared/searchKeys.ts';
 
 export default async function goodsRoutes(app: FastifyInstance) {
   const auth = { preHandler: app.auth };

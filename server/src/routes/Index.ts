@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SHOWN } from '../db/goodsSchema.ts';
 import { ok } from '../plugins/envelope.ts';
-import { SITE_SETTING, siteSetting } from '../services/siteSettings.ts';
+import { SITE_SETTING, siteSetting } from '../services/shared/siteSettings.ts';
 
 export default async function indexRoutes(app: FastifyInstance) {
   // The home tab's carousel: the pictures' relative paths, in their order.

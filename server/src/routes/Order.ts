@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { GOODS_KIND } from '../db/goodsSchema.ts';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { parsePayType } from '../services/payments.ts';
-import * as checkout from '../services/checkout.ts';
-import * as orders from '../services/orders.ts';
-import { goodsBySales } from '../services/catalogue.ts';
+import { parsePayType } from '../services/wallet/payments.ts';
+import * as checkout from '../services/mall/checkout.ts';
+import * as orders from '../services/mall/orders.ts';
+import { goodsBySales } from '../services/mall/catalogue.ts';
 
 export default async function orderRoutes(app: FastifyInstance) {
   // Goods rankings by sales: daily goods ("百货榜") and wholesale goods ("批发榜").

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { bookInterview, myBookings, offerDetail, offerList } from '../services/community.ts';
+import { bookInterview, myBookings, offerDetail, offerList } from '../services/community/community.ts';
 import { registerRecruiterRoutes } from './recruitMerchant.ts';
 
 /** Job offers of the city's shops and the residents' interview bookings. */

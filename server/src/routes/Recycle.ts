@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import * as catalogue from '../services/recyclingCatalogue.ts';
-import * as recycling from '../services/recycling.ts';
+import * as catalogue from '../services/recycling/recyclingCatalogue.ts';
+import * as recycling from '../services/recycling/recycling.ts';
 
 export default async function recycleRoutes(app: FastifyInstance) {
   // What can be recycled: bulk kinds and the tab's poster; appliance kinds, brands, specifications and the valuation.

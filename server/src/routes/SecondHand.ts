@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { parsePayType } from '../services/payments.ts';
-import * as market from '../services/secondHandMarket.ts';
-import * as orders from '../services/secondHandOrders.ts';
+import { parsePayType } from '../services/wallet/payments.ts';
+import * as market from '../services/secondHand/secondHandMarket.ts';
+import * as orders from '../services/secondHand/secondHandOrders.ts';
 
 /** How often the course by time (lapses, completion after 7 days) runs besides every second-hand request. */
 const COURSE_INTERVAL_MS = 60_000;

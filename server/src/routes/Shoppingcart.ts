@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { joinCart } from '../services/joinCart.ts';
-import { cartView, changeCartNum, changeSelected } from '../services/cart.ts';
+import { joinCart } from '../services/mall/joinCart.ts';
+import { cartView, changeCartNum, changeSelected } from '../services/mall/cart.ts';
 
 export default async function shoppingcartRoutes(app: FastifyInstance) {
   app.post('/api/Shoppingcart/joinCart', { preHandler: app.auth }, async (request) => {

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { USER_STATUS } from '../db/schema.ts';
 import { field } from '../forms.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
-import { burnPasswordCheck, verifyPassword } from '../services/passwords.ts';
-import { createSession } from '../services/sessions.ts';
+import { burnPasswordCheck, verifyPassword } from '../services/accounts/passwords.ts';
+import { createSession } from '../services/accounts/sessions.ts';
 import { registerAccountRoutes } from './userAccount.ts';
 import { registerPeerRoutes } from './userPeers.ts';
-import { deliveryAddress } from '../services/addresses.ts';
-import { billList, registerWalletTopUp, requestWithdrawal, startTopUp, walletIndex } from '../services/wallet.ts';
+import { deliveryAddress } from '../services/accounts/addresses.ts';
+import { billList, registerWalletTopUp, requestWithdrawal, startTopUp, walletIndex } from '../services/wallet/wallet.ts';
 
 const BAD_CREDENTIALS = '手机号或密码错误';
 

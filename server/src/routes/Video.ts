@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { homeVideos, releaseVideo, videoFeed } from '../services/videos.ts';
+import { homeVideos, releaseVideo, videoFeed } from '../services/videos/videos.ts';
 
 export default async function videoRoutes(app: FastifyInstance) {
   // The home tab's local videos, newest first.

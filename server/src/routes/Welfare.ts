@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { joinWelfare, myWelfare, welfarePage } from '../services/community.ts';
-import { rankScope, welfareRanking } from '../services/rankings.ts';
+import { joinWelfare, myWelfare, welfarePage } from '../services/community/community.ts';
+import { rankScope, welfareRanking } from '../services/community/rankings.ts';
 
 export default async function welfareRoutes(app: FastifyInstance) {
   const auth = { preHandler: app.auth };

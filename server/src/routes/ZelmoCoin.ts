@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { rankScope, zelmoRanking } from '../services/rankings.ts';
+import { rankScope, zelmoRanking } from '../services/community/rankings.ts';
 import { registerExchangeRoutes } from './zelmoCoinExchange.ts';
 import { registerMerchantRoutes } from './zelmoCoinMerchant.ts';
 import { registerServiceRoutes } from './zelmoCoinServices.ts';

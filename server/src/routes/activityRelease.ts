@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { ownApprovedShop } from '../services/merchant.ts';
-import { releaseEvent } from '../services/merchantPosts.ts';
-import { isStoredPicture } from '../services/mediaPaths.ts';
+import { ownApprovedShop } from '../services/merchant/merchant.ts';
+import { releaseEvent } from '../services/merchant/merchantPosts.ts';
+import { isStoredPicture } from '../services/shared/mediaPaths.ts';
 
 /** A merchant posts a local event of the caller's approved shop. */
 export function registerEventRelease(app: FastifyInstance): void {

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { ownApprovedShop } from '../services/merchant.ts';
-import { answerBooking, postOffer, waitingBookings } from '../services/merchantPosts.ts';
-import { isStoredPicture } from '../services/mediaPaths.ts';
+import { ownApprovedShop } from '../services/merchant/merchant.ts';
+import { answerBooking, postOffer, waitingBookings } from '../services/merchant/merchantPosts.ts';
+import { isStoredPicture } from '../services/shared/mediaPaths.ts';
 
 /** The merchant's side of recruitment: posting an offer and answering the interview bookings. */
 export function registerRecruiterRoutes(app: FastifyInstance): void {

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { USER_STATUS } from '../db/schema.ts';
 import { field } from '../forms.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
-import { changePassword, registerResident, resetPassword } from '../services/accounts.ts';
-import { checkMobile, checkNewPassword, checkNickname } from '../services/accountRules.ts';
-import { isStoredPicture } from '../services/mediaPaths.ts';
-import { roleSummary } from '../services/openOrders.ts';
-import { verifyPassword } from '../services/passwords.ts';
-import { SITE_SETTING, siteSetting } from '../services/siteSettings.ts';
-import { isSmsEvent, sendSmsCode, SMS_PER_ADDRESS } from '../services/smsCodes.ts';
+import { changePassword, registerResident, resetPassword } from '../services/accounts/accounts.ts';
+import { checkMobile, checkNewPassword, checkNickname } from '../services/accounts/accountRules.ts';
+import { isStoredPicture } from '../services/shared/mediaPaths.ts';
+import { roleSummary } from '../services/shared/openOrders.ts';
+import { verifyPassword } from '../services/accounts/passwords.ts';
+import { SITE_SETTING, siteSetting } from '../services/shared/siteSettings.ts';
+import { isSmsEvent, sendSmsCode, SMS_PER_ADDRESS } from '../services/accounts/smsCodes.ts';
 
 /** The signed-in user's own data, or another user's public face when `user_id` is given. */
 function registerProfile(app: FastifyInstance) {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { parsePayType, registerPayable } from '../services/payments.ts';
-import * as wash from '../services/wash.ts';
+import { parsePayType, registerPayable } from '../services/wallet/payments.ts';
+import * as wash from '../services/wash/wash.ts';
 
 export default async function washRoutes(app: FastifyInstance) {
   // Dry cleaning: the price list, settling and placing an order, the resident's orders, cancel and pay.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import * as coins from '../services/coinExchange.ts';
+import * as coins from '../services/coinsServices/coinExchange.ts';
 
 /** The coin centre: balance and coin goods, records, exchange and the coin orders. */
 export function registerExchangeRoutes(app: FastifyInstance): void {

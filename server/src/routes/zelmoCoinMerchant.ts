@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import * as merchant from '../services/merchant.ts';
-import { isStoredPicture } from '../services/mediaPaths.ts';
+import * as merchant from '../services/merchant/merchant.ts';
+import { isStoredPicture } from '../services/shared/mediaPaths.ts';
 
 /** The merchant side of the local services: applying for a shop, and the approved shop's figures, services and orders. */
 export function registerMerchantRoutes(app: FastifyInstance): void {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { field } from '../forms.ts';
 import { ok } from '../plugins/envelope.ts';
-import { parsePayType } from '../services/payments.ts';
-import * as orders from '../services/serviceOrders.ts';
-import * as shops from '../services/serviceShops.ts';
+import { parsePayType } from '../services/wallet/payments.ts';
+import * as orders from '../services/coinsServices/serviceOrders.ts';
+import * as shops from '../services/coinsServices/serviceShops.ts';
 
 /** Local services: types, shops, services, likes and the service orders of residents. */
 export function registerServiceRoutes(app: FastifyInstance): void {

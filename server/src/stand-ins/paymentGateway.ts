@@ -8,9 +8,9 @@ import type { Db } from '../db/connection.ts';
 import { PAYMENT_STATUS, type Payment } from '../db/ordersWalletSchema.ts';
 import { field } from '../forms.ts';
 import { ok, Refusal } from '../plugins/envelope.ts';
-import { yuan } from '../services/money.ts';
-import { compactDateTime } from '../services/timeText.ts';
-import type { Tx } from '../services/wallet.ts';
+import { yuan } from '../services/shared/money.ts';
+import { compactDateTime } from '../services/shared/timeText.ts';
+import type { Tx } from '../services/wallet/wallet.ts';
 
 /**
  * Stand-in for the WeChat Pay and Alipay gateways.

@@ -1,4 +1,4 @@
-import { SITE_SETTING, setSiteSetting } from '../../services/siteSettings.ts';
+import { SITE_SETTING, setSiteSetting } from '../../services/shared/siteSettings.ts';
 import type { SeedModule } from './types.ts';
 import { DEMO_ACCOUNTS } from './users.ts';
 

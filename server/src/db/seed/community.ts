@@ -1,8 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BOOKING_STATUS, DRIVE_STATUS } from '../communitySchema.ts';
-import { donate } from '../../services/community.ts';
-import { moveCoins, type Tx } from '../../services/wallet.ts';
+import { donate } from '../../services/community/community.ts';
+import { moveCoins, type Tx } from '../../services/wallet/wallet.ts';
 import { SHOPS } from './coinsServicesData.ts';
 import { ACCOUNT_DONATIONS, BOOKINGS, DRIVES, EVENTS, FIGURE_DONATIONS, OFFERS } from './communityData.ts';
 import { escapeXml, videoCoverSvg } from './svg.ts';

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SHOP_REVIEW } from '../coinsServicesSchema.ts';
-import { moveCoins, type Tx } from '../../services/wallet.ts';
+import { moveCoins, type Tx } from '../../services/wallet/wallet.ts';
 import { licenceSvg } from './svg.ts';
 import type { SeedModule } from './types.ts';
 

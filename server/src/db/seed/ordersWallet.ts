@@ -1,5 +1,5 @@
-import { saveAddress, type AddressFields } from '../../services/addresses.ts';
-import { moveBalance } from '../../services/wallet.ts';
+import { saveAddress, type AddressFields } from '../../services/accounts/addresses.ts';
+import { moveBalance } from '../../services/wallet/wallet.ts';
 import type { SeedModule } from './types.ts';
 
 /** Home addresses of the demo accounts, by mobile. */

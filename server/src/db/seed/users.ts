@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ROLE_STATE, USER_STATUS } from '../schema.ts';
-import { hashPassword } from '../../services/passwords.ts';
+import { hashPassword } from '../../services/accounts/passwords.ts';
 import { avatarPng } from './png.ts';
 import type { SeedModule } from './types.ts';
 

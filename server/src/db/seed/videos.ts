@@ -2,7 +2,7 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SHOWN } from '../goodsSchema.ts';
-import { approvedShopOf } from '../../services/shopOfPoster.ts';
+import { approvedShopOf } from '../../services/merchant/shopOfPoster.ts';
 import type { SeedModule } from './types.ts';
 
 /** The committed clips and covers, made once by scripts/make-seed-clips.sh. */

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { deliveryAddress } from '../../services/addresses.ts';
-import { addressArea } from '../../services/areas.ts';
-import { compactDateTime, dateTimeText } from '../../services/timeText.ts';
+import { deliveryAddress } from '../../services/accounts/addresses.ts';
+import { addressArea } from '../../services/shared/areas.ts';
+import { compactDateTime, dateTimeText } from '../../services/shared/timeText.ts';
 import { GARMENT_SHOWN, WASH_STATUS } from '../washSchema.ts';
 import type { SeedModule } from './types.ts';
 import { garmentSvg } from './washPictures.ts';

@@ -1,11 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { saveAddress } from '../../services/addresses.ts';
-import { addressArea } from '../../services/areas.ts';
-import { maskIdCard } from '../../services/idCard.ts';
-import { hashPassword } from '../../services/passwords.ts';
-import { cityDayStart, compactDateTime, dateTimeText } from '../../services/timeText.ts';
-import { moveBalance, moveCoins } from '../../services/wallet.ts';
+import { saveAddress } from '../../services/accounts/addresses.ts';
+import { addressArea } from '../../services/shared/areas.ts';
+import { maskIdCard } from '../../services/shared/idCard.ts';
+import { hashPassword } from '../../services/accounts/passwords.ts';
+import { cityDayStart, compactDateTime, dateTimeText } from '../../services/shared/timeText.ts';
+import { moveBalance, moveCoins } from '../../services/wallet/wallet.ts';
 import { COIN_ORDER_STATUS } from '../coinsServicesSchema.ts';
 import { BOOKING_STATUS, BOOKING_TYPE } from '../recyclingSchema.ts';
 import { GOODS_KIND } from '../goodsSchema.ts';

@@ -25,10 +25,26 @@ export interface RoleOpenOrdersTable {
   shop_orders: number;
 }
 
+/** Migration 016: accounts cancelled by their owners, and the copies of their data handed out. */
+export interface CancelledAccountsTable {
+  user_id: number;
+  /** sha256 of the number the account had, so that a sign-in with it is told the account is gone. */
+  mobile_hash: string;
+  cancelled_at: number;
+}
+
+export interface DataExportsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+}
+
 export type SmsCode = Selectable<SmsCodesTable>;
 
 export interface AccountsTables {
   site_settings: SiteSettingsTable;
   sms_codes: SmsCodesTable;
   role_open_orders: RoleOpenOrdersTable;
+  cancelled_accounts: CancelledAccountsTable;
+  data_exports: DataExportsTable;
 }

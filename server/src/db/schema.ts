@@ -13,7 +13,7 @@ import type { WashTables } from './washSchema.ts';
 import type { VideosTables } from './videosSchema.ts';
 
 /** Account states kept in users.status. */
-export const USER_STATUS = { pending: 0, active: 1, refused: 2 } as const;
+export const USER_STATUS = { pending: 0, active: 1, refused: 2, cancelled: 3 } as const;
 
 /** Application states of users.is_agent and users.is_shop. */
 export const ROLE_STATE = { none: 0, reviewing: 1, approved: 2 } as const;

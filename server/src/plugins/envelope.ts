@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ACCOUNT_CANCELLED, CANCELLED_ACCOUNT_ABORT } from '../services/accounts/cancelledAccount.ts';
 
 export interface Envelope<T = unknown> {
   code: 0 | 1;
@@ -88,6 +89,8 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     if (error instanceof Refusal) {
       return reply.code(error.status).send(fail(error.message, error.data));
     }
+    // The database refuses to book anything on an account cancelled in the same instant.
+    if (error.message === CANCELLED_ACCOUNT_ABORT) return reply.send(fail(ACCOUNT_CANCELLED));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -6,6 +6,9 @@ import { burnPasswordCheck, verifyPassword } from '../services/accounts/password
 import { createSession } from '../services/accounts/sessions.ts';
 import { registerAccountRoutes } from './userAccount.ts';
 import { registerPeerRoutes } from './userPeers.ts';
+import { registerOwnDataRoutes } from './userOwnData.ts';
+import { wasCancelled } from '../services/accounts/cancellation.ts';
+import { ACCOUNT_CANCELLED } from '../services/accounts/cancelledAccount.ts';
 import { deliveryAddress } from '../services/accounts/addresses.ts';
 import { billList, registerWalletTopUp, requestWithdrawal, startTopUp, walletIndex } from '../services/wallet/wallet.ts';
 
@@ -27,6 +30,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
     const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
     const valid = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+    if (!user && (await wasCancelled(app.db, mobile))) throw new Refusal(ACCOUNT_CANCELLED);
     if (!user || !valid) throw new Refusal(BAD_CREDENTIALS);
     loginFailures.reset(mobile);
     if (user.status === USER_STATUS.pending) throw new Refusal('您的账号正在等待站长审核，审核通过后即可登录');
@@ -44,6 +48,9 @@ export default async function userRoutes(app: FastifyInstance) {
   registerAccountRoutes(app);
 
   registerPeerRoutes(app);
+
+  // Cancelling the account and a copy of one's data.
+  registerOwnDataRoutes(app);
 
   // The pick-up address of the recycling bookings: the user's delivery address.
   app.post('/api/User/getUserAddress', { preHandler: app.auth }, async (request) => ok(await deliveryAddress(app.db, request.user)));

@@ -66,6 +66,7 @@ function registerSignUp(app: FastifyInstance) {
     // A number whose registration a webmaster refused may register anew.
     if (event === 'register' && user && user.status !== USER_STATUS.refused) throw new Refusal('该手机号已注册');
     if (event === 'resetpwd' && !user) throw new Refusal('该手机号未注册');
+    if (event === 'cancel' && user?.status !== USER_STATUS.active) throw new Refusal('该手机号未注册');
 
     const address = request.ip;
     if (textsPerHour.reserve(address) > 0) throw new Refusal('获取验证码次数过多，请一小时后再试', { status: 429 });

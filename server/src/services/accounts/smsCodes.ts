@@ -3,7 +3,7 @@ import type { Db } from '../../db/connection.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { deliverSms } from '../../stand-ins/smsOutbox.ts';
 
-export const SMS_EVENTS = { register: '注册', resetpwd: '找回密码' } as const;
+export const SMS_EVENTS = { register: '注册', resetpwd: '找回密码', cancel: '注销账号' } as const;
 export type SmsEvent = keyof typeof SMS_EVENTS;
 
 export const SMS_RULES = {

@@ -91,6 +91,8 @@ export const ScreenCatalogue: readonly ScreenDef[] = [
   { path: 'pages/activity/DryCleaningActivity/DryCleaningActivity', title: '干洗', bar: 'light' },
   { path: 'pages/activity/WashConfirmORderActivity/WashConfirmORderActivity', title: '确认订单', bar: 'light' },
   { path: 'pages/activity/OrderWashActivity/OrderWashActivity', title: '干洗订单', bar: 'light' },
+  { path: 'pages/activity/CancelAccountActivity/CancelAccountActivity', title: '注销账号', bar: 'light' },
+  { path: 'pages/activity/MyDataActivity/MyDataActivity', title: '下载我的数据', bar: 'light' },
 ];
 
 const byPath = new Map(ScreenCatalogue.map((s) => [s.path, s]));

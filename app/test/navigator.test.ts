@@ -93,9 +93,9 @@ describe('query strings', () => {
 });
 
 describe('screen catalogue', () => {
-  it('lists 74 unique screens with the exact titles', () => {
-    expect(ScreenCatalogue).toHaveLength(74);
-    expect(new Set(ScreenCatalogue.map((s) => s.path)).size).toBe(74);
+  it('lists the 74 catalogue screens and our own two, unique, with the exact titles', () => {
+    expect(ScreenCatalogue).toHaveLength(76);
+    expect(new Set(ScreenCatalogue.map((s) => s.path)).size).toBe(76);
     const byPath = Object.fromEntries(ScreenCatalogue.map((s) => [s.path.split('/').pop(), s]));
     expect(byPath.VideoActivity.title).toBe('视频列表 ');
     expect(byPath.RegisterActivity.title).toBe('');
@@ -103,6 +103,7 @@ describe('screen catalogue', () => {
     expect(byPath.MerchantRecruitmentActivity.button?.text).toBe('面试申请');
     expect(ScreenCatalogue[0].path).toBe('pages/index/index');
     expect(ScreenCatalogue[73].path).toBe('pages/activity/OrderWashActivity/OrderWashActivity');
+    expect(ScreenCatalogue.slice(74).map((s) => s.title)).toEqual(['注销账号', '下载我的数据']);
   });
 });
 

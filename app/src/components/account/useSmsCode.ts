@@ -7,10 +7,10 @@ export const CODE_AGAIN = '重新获取验证码';
 export const COUNTDOWN_SECONDS = 60;
 
 /**
- * The SMS code button of the registration and recovery screens: a tap sends a code for `event`,
+ * The SMS code button of the registration, recovery and cancellation screens: a tap sends a code for `event`,
  * and a successful send starts one 60-second countdown; taps during the countdown are ignored.
  */
-export function useSmsCode(event: 'register' | 'resetpwd', phone: Ref<string>) {
+export function useSmsCode(event: 'register' | 'resetpwd' | 'cancel', phone: Ref<string>) {
   const showCode = ref(CODE_IDLE);
   const count = ref(0);
   let timer: ReturnType<typeof setInterval> | null = null;

@@ -37,7 +37,7 @@ async function codeFor(mobile: string): Promise<string> {
 function mallOrder(db: Db, userId: number, status: number, sn: string) {
   return db
     .insertInto('orders')
-    .values({ order_sn: sn, user_id: userId, type: 0, from_cart: 0, status, goods_fen: 990, payable_fen: 990, deliver_name: '收货人', deliver_mobile: '13900000099', deliver_address: '济南市历下区泉城路8号', created_at: t.now() })
+    .values({ order_sn: sn, user_id: userId, type: 0, from_cart: 0, status, goods_fen: 990, discount_fen: 0, payable_fen: 990, weight_g: 0, zelmo_coin: 0, help_switch: 0, memo: '', deliver_name: '收货人', deliver_mobile: '13900000099', deliver_address: '济南市历下区泉城路8号', created_at: t.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
 }
@@ -67,8 +67,8 @@ describe('cancelling an account', () => {
     ['balance', '账户余额为0.00元', (id) => t.db.updateTable('users').set({ balance_fen: 1250 }).where('id', '=', id).execute(), '当前余额12.50元，请先提现'],
     ['mall', '没有未完成的商城订单', (id) => mallOrder(t.db, id, 3, 'M1'), '1笔商城订单'],
     ['secondHand', '没有未完成的闲置订单', async (id) => secondHandSale(id, await addResident(OTHER, '买家'), 2), '1笔闲置订单'],
-    ['payment', '没有正在支付的款项', (id) => t.db.insertInto('payments').values({ trade_no: 'T1', user_id: id, purpose: 'topup', provider: 'alipay', amount_fen: 100, subject: '充值', created_at: t.now(), expires_at: t.now() + 900 }).execute(), '1笔支付尚未完成'],
-    ['withdrawal', '没有处理中的提现', (id) => t.db.insertInto('withdrawals').values({ user_id: id, money_fen: 100, realname: '新居民', bankcard: '6222000011112222', bank: '工商银行', created_at: t.now() }).execute(), '1笔提现正在处理中'],
+    ['payment', '没有正在支付的款项', (id) => t.db.insertInto('payments').values({ trade_no: 'T1', user_id: id, purpose: 'topup', ref: '', provider: 'alipay', amount_fen: 100, subject: '充值', status: 0, created_at: t.now(), expires_at: t.now() + 900 }).execute(), '1笔支付尚未完成'],
+    ['withdrawal', '没有处理中的提现', (id) => t.db.insertInto('withdrawals').values({ user_id: id, money_fen: 100, realname: '新居民', bankcard: '6222000011112222', bank: '工商银行', status: 0, created_at: t.now() }).execute(), '1笔提现正在处理中'],
   ];
   it.each(holdBacks)('is held back by %s, and changes nothing', async (key, title, setUp, detail) => {
     const id = await addResident(FRESH, '新居民');
@@ -98,7 +98,7 @@ describe('cancelling an account', () => {
     const token = await login(t.app, FRESH);
     const order = await mallOrder(t.db, id, 4, 'M9');
     await t.db.insertInto('bills').values({ user_id: id, kind: 'pay', money_fen: -990, balance_fen: 0, memo: '商城购物', ref: 'M9', created_at: t.now() }).execute();
-    await t.db.insertInto('coin_records').values({ user_id: id, kind: 'gain', coins: 10, balance: 10, memo: '回收奖励', created_at: t.now() }).execute();
+    await t.db.insertInto('coin_records').values({ user_id: id, kind: 'gain', coins: 10, balance: 10, memo: '回收奖励', ref: '', created_at: t.now() }).execute();
     await t.db.updateTable('users').set({ coins: 10, avatar: '/uploads/20260101/me.png' }).where('id', '=', id).execute();
     mkdirSync(join(t.dataDir, 'uploads/20260101'), { recursive: true });
     writeFileSync(join(t.dataDir, 'uploads/20260101/me.png'), 'png');
@@ -216,9 +216,9 @@ describe('a copy of one’s data', () => {
     const token = await login(t.app, FRESH);
     await t.db.transaction().execute(async (trx) => {
       for (let i = 0; i < 10_000; i += 500) {
-        const rows = Array.from({ length: 500 }, (_, j) => ({ order_sn: `B${i + j}`, user_id: id, type: 0, from_cart: 0, status: 4, goods_fen: 100, payable_fen: 100, deliver_name: 'n', deliver_mobile: FRESH, deliver_address: 'a', created_at: t.now() }));
+        const rows = Array.from({ length: 500 }, (_, j) => ({ order_sn: `B${i + j}`, user_id: id, type: 0, from_cart: 0, status: 4, goods_fen: 100, discount_fen: 0, payable_fen: 100, weight_g: 0, zelmo_coin: 0, help_switch: 0, memo: '', deliver_name: 'n', deliver_mobile: FRESH, deliver_address: 'a', created_at: t.now() }));
         const ids = await trx.insertInto('orders').values(rows).returning('id').execute();
-        await trx.insertInto('order_goods').values(ids.map((o) => ({ order_id: o.id, goods_id: 1, name: '鸡蛋', price_fen: 100, num: 1 }))).execute();
+        await trx.insertInto('order_goods').values(ids.map((o) => ({ order_id: o.id, goods_id: 1, name: '鸡蛋', smallimage: '', price_fen: 100, num: 1, weight_g: 0, zelmo_coin: 0 }))).execute();
       }
     });
     const started = performance.now();

@@ -6,6 +6,7 @@ import {
   openConversation,
   post_createChat,
   post_createChat2,
+  unreadOf,
   withConversations,
   type ChatMessage,
   type Conversation,
@@ -28,13 +29,14 @@ beforeEach(() => {
 });
 
 describe('post_createChat2: filing a received message', () => {
-  it('starts a fresh store with the peer’s entry, badge 9, seen from this user’s side', () => {
+  it('starts a fresh store with the peer’s entry, badge 1, seen from this user’s side', () => {
     post_createChat2(fromPeer(7, '你好', { time: '10:00' }));
     expect(stored()).toEqual([
       {
         id: 7,
         array: [{ type: 'text', user_id: String(ME), ta_id: 7, content: '你好', uid: 7, time: '10:00' }],
-        count: 9,
+        count: 1,
+        unread: 1,
         content: '你好',
         time: '10:00',
         userInfo: { user_id: 7 },
@@ -47,7 +49,7 @@ describe('post_createChat2: filing a received message', () => {
     ['the only entry, updated in place', [entry(7, ['a'], 0)], [[7, 1, ['a', 'new']]]],
     ['[5, 7]: 7 updated, order kept', [entry(5, ['x']), entry(7, ['a'])], [[5, 0, ['x']], [7, 1, ['a', 'new']]]],
     ['[7, 5]: the first entry updated, order kept', [entry(7, ['a']), entry(5, ['x'])], [[7, 1, ['a', 'new']], [5, 0, ['x']]]],
-    ['[5]: a new entry of 7 appended', [entry(5, ['x'])], [[5, 0, ['x']], [7, 9, ['new']]]],
+    ['[5]: a new entry of 7 appended', [entry(5, ['x'])], [[5, 0, ['x']], [7, 1, ['new']]]],
     ['[7, 5, 7]: both entries of 7 get the last one’s history', [entry(7, ['old']), entry(5, ['x']), entry(7, ['a', 'b'])], [[7, 1, ['a', 'b', 'new']], [5, 0, ['x']], [7, 1, ['a', 'b', 'new']]]],
     ['an entry whose id is text: "7" equals 7', [entry('7', ['a'])], [['7', 1, ['a', 'new']]]],
   ])('store %s', (_case, before, after) => {
@@ -62,6 +64,51 @@ describe('post_createChat2: filing a received message', () => {
     const [only] = stored();
     expect('time' in only).toBe(false);
     expect('time' in only.array[1]).toBe(false);
+  });
+});
+
+describe('the unread badge', () => {
+  const badge = () => withConversations([{ id: 7 }], ME)[0].count;
+
+  it('counts the received messages not yet seen: opening the chat or writing in it clears it', () => {
+    const counts: number[] = [];
+    for (const text of ['一', '二', '三']) {
+      post_createChat2(fromPeer(7, text));
+      counts.push(badge());
+    }
+    const S = openConversation(7)!;
+    counts.push(badge());
+    post_createChat2(fromPeer(7, '四'));
+    counts.push(badge());
+    post_createChat({ peerId: 7, userId: ME, content: '回复', messageList: S, count: 5, time: '12:00' });
+    counts.push(badge());
+    post_createChat2(fromPeer(7, '五'));
+    counts.push(badge());
+    expect(counts).toEqual([1, 2, 3, 0, 1, 0, 1]);
+    // What older versions read as the badge says the same.
+    expect(stored()[0]).toMatchObject({ count: 1, unread: 1 });
+  });
+
+  const mine = (count: number, extra: object = {}): Conversation => {
+    const e = { ...entry(7, ['你好'], count), ...extra };
+    e.array.push({ type: 'text', user_id: ME, ta_id: 7, content: '我说', uid: ME });
+    return e;
+  };
+  it.each([
+    ['a first message filed by an older version (9)', entry(7, ['你好'], 9), 1, 2],
+    ['a later message filed by an older version (1)', entry(7, ['一', '二'], 1), 1, 2],
+    ['a chat opened by an older version (0)', entry(7, ['你好'], 0), 0, 1],
+    ['three unread kept by this version', { ...entry(7, ['一', '二', '三'], 3), unread: 3 }, 3, 4],
+    ['a receipt by an older version after this one’s (count no longer matches)', { ...entry(7, ['一', '二'], 1), unread: 3 }, 1, 2],
+    ['a last message of this user, with the send counter', mine(5), 0, 1],
+    ['a last message of this user, with a stale unread', mine(2, { unread: 2 }), 0, 1],
+    ['a count that is no number', { ...entry(7, ['你好']), count: 'x' as never }, 0, 1],
+    ['an unread that is no number', { ...entry(7, ['你好'], 2), unread: '2' as never }, 1, 2],
+  ])('%s: badge %i, then %i after one more', (_case, stored, before, after) => {
+    expect(unreadOf(stored, ME)).toBe(before);
+    setStorageSync('messageList', [stored]);
+    post_createChat2(fromPeer(7, 'new'));
+    expect(badge()).toBe(after);
   });
 });
 
@@ -83,7 +130,7 @@ describe('post_createChat: filing a sent message', () => {
   it('appends a new entry for a first message, and updates every entry of a repeated peer', () => {
     send([]);
     expect(stored()).toEqual([
-      { id: '7', array: [expect.objectContaining({ content: '我发的' })], count: 3, time: '2026-01-01 12:00', content: '我发的', userInfo: { user_id: '7' } },
+      { id: '7', array: [expect.objectContaining({ content: '我发的' })], count: 3, unread: 0, time: '2026-01-01 12:00', content: '我发的', userInfo: { user_id: '7' } },
     ]);
     setStorageSync('messageList', [entry(7, ['old']), entry(7, ['a'])]);
     send(openConversation(7)!, 1);

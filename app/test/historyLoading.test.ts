@@ -49,6 +49,7 @@ function fakePlugin() {
     setCallBack: (handler) => void calls.push(['setCallBack', handler]),
     createInstance: (options) => void calls.push(['createInstance', options]),
     login: (options) => void calls.push(['login', options]),
+    logout: () => void calls.push(['logout', null]),
     sendMessageToPeer: () => {},
   };
   return { plugin, calls };

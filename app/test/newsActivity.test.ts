@@ -68,18 +68,18 @@ describe('NewsActivity', () => {
     ]);
   });
 
-  it('reloads when a message is filed: a fresh store shows the badge 9, the only conversation then 1', async () => {
+  it('reloads when a message is filed: the badge counts the unread messages, 1 for the first', async () => {
     const w = await openScreen(NewsActivity, NEWS);
     expect(asked).toEqual([[]]);
     expect(w.text()).toContain('暂无消息');
     const message = (content: string) => JSON.stringify({ type: 'text', user_id: 8, ta_id: String(ME), content, uid: 8, count: 1 });
     onRtmEvent({ rtmEvent: 'onPeerMessageReceived', peerId: '8', text: message('在吗') });
     await flushPromises();
-    expect(rows(w)).toEqual([['赵老板', '在吗', '', '9']]);
+    expect(rows(w)).toEqual([['赵老板', '在吗', '', '1']]);
     onRtmEvent({ rtmEvent: 'onPeerMessageReceived', peerId: '8', text: message('<b>在吗</b>') });
     await flushPromises();
     expect(asked).toEqual([[], [8], [8]]);
-    expect(rows(w)).toEqual([['赵老板', '<b>在吗</b>', '', '1']]);
+    expect(rows(w)).toEqual([['赵老板', '<b>在吗</b>', '', '2']]);
     expect(w.find('.news__content b').exists()).toBe(false);
   });
 
@@ -93,7 +93,7 @@ describe('NewsActivity', () => {
     topScreen()!.hooks.show.forEach((hook) => hook());
     await flushPromises();
     expect(notices()).toEqual([notice]);
-    expect(rows(w)).toEqual([['王站长', '你好', '', '9']]);
+    expect(rows(w)).toEqual([['王站长', '你好', '', '1']]);
   });
 
   it('opens the chat with the person’s id, name and picture', async () => {

@@ -8,6 +8,7 @@ import { genderText } from '../src/components/account/gender';
 import { stack } from '../src/platform/navigator';
 import { getStorageSync, setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
+import { rtmModule } from '../src/platform/rtm';
 import * as picker from '../src/platform/mediaPicker';
 import { freshStack, openScreen as mountScreen } from './goodsScreenHarness';
 import { fakeServer, type FakeReply, type SentRequest } from './fakeServer';
@@ -33,6 +34,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -139,7 +141,8 @@ describe('SetttingActivity', () => {
     expect(paths().at(-1)).toBe(path);
   });
 
-  it('logs out after the confirm: session and chat history emptied, login screen alone', async () => {
+  it('logs out after the confirm: session and chat history emptied, messaging signed out, login screen alone', async () => {
+    const leaveRelay = vi.spyOn(rtmModule, 'logout');
     setStorageSync('userID', 7);
     setStorageSync('messageList', [{ ta_id: 3, list: [] }]);
     vi.mocked(dialogs.confirm).mockResolvedValue(true);
@@ -150,9 +153,11 @@ describe('SetttingActivity', () => {
     expect([getStorageSync('token'), getStorageSync('userID'), getStorageSync('messageList')]).toEqual(['', '', '']);
     expect(paths()).toEqual([LOGIN]);
     expect(sent).toEqual([]);
+    expect(leaveRelay).toHaveBeenCalledTimes(1);
   });
 
   it('keeps everything when the logout is cancelled', async () => {
+    const leaveRelay = vi.spyOn(rtmModule, 'logout');
     setStorageSync('userID', 7);
     vi.mocked(dialogs.confirm).mockResolvedValue(false);
     const w = await openScreen(SetttingActivity, SETTINGS);
@@ -160,6 +165,7 @@ describe('SetttingActivity', () => {
     await flushPromises();
     expect([getStorageSync('token'), getStorageSync('userID')]).toEqual(['tok', 7]);
     expect(paths()).toEqual(['pages/index/index', SETTINGS]);
+    expect(leaveRelay).not.toHaveBeenCalled();
   });
 });
 

@@ -116,14 +116,79 @@ describe('the messaging plugin', () => {
     expect(sockets()).toHaveLength(4);
   });
 
-  it('stays away after another login of the same user replaced it, until the app signs in again', () => {
+  it.each([
+    ['a lost network', 1006],
+    ['the relay going away', 1001],
+    ['a close the relay chose', 4001],
+  ])('reconnects with back-off after %s while signed in, and stops once signed out', (_case, code) => {
     signIn();
-    last().reply({ op: 'event', rtmEvent: 'onRemoteLogin' });
-    last().drop(4001);
+    last().drop(code);
+    vi.advanceTimersByTime(500);
+    expect(sockets()).toHaveLength(2);
+    // No relay answers for a while: the waits grow, up to the ceiling.
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const before = sockets().length;
+      last().drop(code);
+      let waited = 0;
+      while (sockets().length === before) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
+    last().accept();
+    last().answer('login', 0);
+
+    const done = vi.fn();
+    rtm.sendMessageToPeer({ peerId: '7', text: 'x' }, done);
+    rtm.logout();
+    expect(last().readyState).toBe(3);
+    expect(done).toHaveBeenCalledWith({ code: RTM_CODES.noAnswer });
+    vi.advanceTimersByTime(120_000);
+    window.dispatchEvent(new Event('online'));
+    expect(sockets()).toHaveLength(10);
+    const after = vi.fn();
+    rtm.sendMessageToPeer({ peerId: '7', text: 'y' }, after);
+    expect(after).toHaveBeenCalledWith({ code: RTM_CODES.notSignedIn });
+    signIn();
+    expect(sockets()).toHaveLength(11);
+  });
+
+  it('signing out while the relay cannot be reached cancels the reconnect and fails what waited', () => {
+    signIn();
+    last().drop();
+    const done = vi.fn();
+    rtm.sendMessageToPeer({ peerId: '7', text: 'x' }, done);
+    rtm.logout();
+    expect(done).toHaveBeenCalledWith({ code: RTM_CODES.notSignedIn });
+    expect(sockets().every((socket) => socket.readyState === 3)).toBe(true);
+    const opened = sockets().length;
+    vi.advanceTimersByTime(120_000);
+    expect(sockets()).toHaveLength(opened);
+  });
+
+  it('does not reopen a lost socket while the relay refuses the credentials', () => {
+    rtm.login({ token: 'expired', userId: '12' }, () => {});
+    last().accept();
+    last().answer('login', RTM_CODES.loginRefused);
+    last().drop();
     vi.advanceTimersByTime(120_000);
     expect(sockets()).toHaveLength(1);
-    signIn();
+  });
+
+  it('gives a socket up and tries again after the back-off when the user has no connection left at the relay', () => {
+    const done = vi.fn();
+    rtm.login({ token: 'tok', userId: '12' }, done);
+    last().accept();
+    last().answer('login', RTM_CODES.tooManyConnections);
+    expect(done).toHaveBeenCalledWith({ code: RTM_CODES.tooManyConnections });
+    expect(last().readyState).toBe(3);
+    vi.advanceTimersByTime(500);
     expect(sockets()).toHaveLength(2);
+    last().accept();
+    expect(last().sent).toEqual([expect.objectContaining({ op: 'login', userId: '12' })]);
   });
 
   it('hands each message to the latest handler once, and acknowledges it', () => {

@@ -142,6 +142,8 @@ describe('SendMessageActivity', () => {
     await flushPromises();
     expect(bubbles(w).map(([, text]) => text)).toEqual(['在吗', '<b>在</b><img src=x onerror="window.hacked=1">', '来了']);
     expect((w.find('.chat__input').element as HTMLInputElement).value).toBe('草稿');
+    // Shown in the open chat, so read; the other peer's waits with its badge.
+    expect(stored().map((e) => [e.id, e.count, e.unread])).toEqual([[7, 0, 0], [5, 2, 2]]);
     // The store got it once, and the next send keeps it in the history.
     await typeAndSend(w, '好的');
     expect(stored()[0].array.map((m) => m.content).slice(-2)).toEqual(['来了', '好的']);
@@ -153,7 +155,7 @@ describe('SendMessageActivity', () => {
     expect(bubbles(w)).toEqual([]);
     await typeAndSend(w, '初次见面');
     expect(stored()).toEqual([
-      { id: '9', array: [expect.objectContaining({ content: '初次见面', uid: ME, ta_id: '9' })], count: 2, time: expect.any(String), content: '初次见面', userInfo: { user_id: '9' } },
+      { id: '9', array: [expect.objectContaining({ content: '初次见面', uid: ME, ta_id: '9' })], count: 2, unread: 0, time: expect.any(String), content: '初次见面', userInfo: { user_id: '9' } },
     ]);
   });
 });

@@ -89,10 +89,31 @@ async function sendText(page: Page, text: string) {
   await topScreen(page).locator('.chat__row--mine .chat__bubble', { hasText: text }).waitFor();
 }
 
+/** How many times the page's relay sockets have been signed in, counted from now. */
+function relaySignIns(page: Page): () => number {
+  let signedIn = 0;
+  const parse = (payload: string | Buffer) => {
+    try {
+      return JSON.parse(String(payload));
+    } catch {
+      return null;
+    }
+  };
+  page.on('websocket', (ws) => {
+    const logins = new Set<unknown>();
+    ws.on('framesent', (f) => parse(f.payload)?.op === 'login' && logins.add(parse(f.payload).seq));
+    ws.on('framereceived', (f) => {
+      const frame = parse(f.payload);
+      if (frame?.op === 'result' && frame.code === 0 && logins.has(frame.seq)) signedIn++;
+    });
+  });
+  return () => signedIn;
+}
+
 const peerBubbles = (page: Page) => topScreen(page).locator('.chat__row:not(.chat__row--mine) .chat__bubble').allTextContents();
 
 describe('chatting', () => {
-  it('A writes to B, who sees the badge 9, opens the chat and answers; A sees the answer at once', async () => {
+  it('A writes to B, who sees the badge 1, opens the chat and answers; A sees the answer at once', async () => {
     const a = await phone(A);
     const b = await phone(B);
     await rememberConversation(a.page, A, B);
@@ -105,7 +126,7 @@ describe('chatting', () => {
 
     await openNews(b.page);
     const row = newsRow(b.page, A.name);
-    await expect.poll(() => row.locator('.news__badge').textContent(), { timeout: 10_000 }).toBe('9');
+    await expect.poll(() => row.locator('.news__badge').textContent(), { timeout: 10_000 }).toBe('1');
     expect(await row.locator('.news__content').textContent()).toBe('你好，晓红 <b>在吗</b>');
 
     await openChatWith(b.page, A.name);
@@ -137,7 +158,7 @@ describe('chatting', () => {
     const c = await phone(C);
     await openNews(c.page);
     const row = newsRow(c.page, A.name);
-    await expect.poll(() => row.locator('.news__badge').textContent(), { timeout: 10_000 }).toBe('9');
+    await expect.poll(() => row.locator('.news__badge').textContent(), { timeout: 10_000 }).toBe('1');
     expect(await row.locator('.news__content').textContent()).toBe('站长，明天来收旧家电吗？');
     expect(c.consoleErrors).toEqual([]);
   });
@@ -178,5 +199,48 @@ describe('chatting', () => {
     expect(await newsRow(b.page, C.name).count()).toBe(0);
     await openChatWith(b.page, A.name);
     expect(await topScreen(b.page).locator('.chat__bubble').allTextContents()).toEqual(['这条是真的']);
+  });
+});
+
+describe('one account open in several tabs', () => {
+  it('each tab gets every message live, and closing one leaves the other receiving', async () => {
+    const a = await phone(A);
+    await rememberConversation(a.page, A, B);
+    await openNews(a.page);
+    await openChatWith(a.page, B.name);
+
+    const context = await phoneContext(browser, server.url);
+    contexts.push(context);
+    const first = await openApp(context);
+    const firstSignIns = relaySignIns(first.page);
+    await signIn(first.page, B.mobile, PASSWORD);
+    await openNews(first.page);
+    await expect.poll(firstSignIns, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    // A second tab of the same browser, signed in already through the shared storage.
+    const second = await context.newPage();
+    const secondErrors: string[] = [];
+    second.on('console', (m) => m.type() === 'error' && secondErrors.push(m.text()));
+    const secondSignIns = relaySignIns(second);
+    await second.goto('/');
+    await second.locator(`section.screen[data-path="${MAIN}"] .home-page`).waitFor();
+    await openNews(second);
+    await expect.poll(secondSignIns, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    await sendText(a.page, '两个标签页都收到了吗');
+    for (const page of [first.page, second]) {
+      const row = newsRow(page, A.name);
+      await expect.poll(() => row.locator('.news__content').allTextContents(), { timeout: 10_000 }).toEqual(['两个标签页都收到了吗']);
+      expect(await row.locator('.news__badge').textContent()).toBe('1');
+    }
+    await openChatWith(first.page, A.name);
+    await second.close();
+
+    await sendText(a.page, '关掉一个以后');
+    await expect.poll(() => peerBubbles(first.page), { timeout: 10_000 }).toEqual(['两个标签页都收到了吗', '关掉一个以后']);
+    await topScreen(first.page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => newsRow(first.page, A.name).locator('.news__content').textContent()).toBe('关掉一个以后');
+    expect(await newsRow(first.page, A.name).locator('.news__badge').count()).toBe(0);
+    expect([...a.consoleErrors, ...first.consoleErrors, ...secondErrors]).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type WebSocket from 'ws';
 import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
-import { CLOSE_REPLACED, MAX_TEXT_BYTES, RELAY_CODES } from '../src/stand-ins/messaging/protocol.ts';
+import { MAX_CONNECTIONS_PER_USER, MAX_TEXT_BYTES, RELAY_CODES } from '../src/stand-ins/messaging/protocol.ts';
 import { login, makeTestApp, type TestApp } from './helpers.ts';
 
 interface Client {
@@ -58,6 +58,14 @@ async function signedIn(user: number): Promise<Client> {
 }
 
 const event = (f: any) => f.op === 'event' && f.rtmEvent === 'onPeerMessageReceived';
+const ack = (c: Client, f: any) => c.ws.send(JSON.stringify({ op: 'ack', id: f.id }));
+/** The texts of every message event the client has had and not yet taken, after a round trip. */
+async function pendingTexts(c: Client): Promise<string[]> {
+  const s = `round-trip-${++seq}`;
+  c.ws.send(JSON.stringify({ op: 'ping', seq: s }));
+  await c.next((f) => f.op === 'pong' && f.seq === s);
+  return c.frames.filter(event).map((f) => f.text);
+}
 
 beforeEach(async () => {
   t = await makeTestApp();
@@ -87,18 +95,6 @@ describe('messaging relay: login', () => {
     expect(await c.request({ op: 'login', userId: ` ${ids[0]}`, token: tokens[0] })).toBe(RELAY_CODES.ok);
   });
 
-  it('a second login of the same user replaces the first connection, which then gets the messages', async () => {
-    const first = await signedIn(1);
-    const second = await signedIn(1);
-    await first.next((f) => f.op === 'event' && f.rtmEvent === 'onRemoteLogin');
-    expect(await first.closed).toBe(CLOSE_REPLACED);
-    const sender = await signedIn(0);
-    const sending = sender.request({ op: 'send', peerId: String(ids[1]), text: 'hi' });
-    const got = await second.next(event);
-    second.ws.send(JSON.stringify({ op: 'ack', id: got.id }));
-    expect(await sending).toBe(RELAY_CODES.ok);
-  });
-
   it('answers a frame that is not JSON or names no operation with a refusal, and stays open', async () => {
     const c = await connect();
     c.ws.send('not json');
@@ -107,6 +103,79 @@ describe('messaging relay: login', () => {
     await c.next((f) => f.op === 'result' && f.code === RELAY_CODES.badRequest);
     c.ws.send(JSON.stringify({ op: 'ping', seq: 9 }));
     expect(await c.next((f) => f.op === 'pong')).toEqual({ op: 'pong', seq: 9 });
+  });
+});
+
+describe('messaging relay: one user on several connections', () => {
+  it('hands every message to each connection live; the first acknowledgement completes it; a closed one leaves the other in place', async () => {
+    const [a, tab1, tab2] = [await signedIn(0), await signedIn(1), await signedIn(1)];
+    const first = a.request({ op: 'send', peerId: String(ids[1]), text: '一' });
+    const [got1, got2] = [await tab1.next(event), await tab2.next(event)];
+    expect([got1.text, got2.text, got2.id]).toEqual(['一', '一', got1.id]);
+    ack(tab2, got2);
+    expect(await first).toBe(RELAY_CODES.ok);
+    ack(tab1, got1);
+
+    // The second tab goes while a message waits for its acknowledgement: the first still takes it.
+    const second = a.request({ op: 'send', peerId: String(ids[1]), text: '二' });
+    await tab2.next(event);
+    tab2.ws.terminate();
+    await tab2.closed;
+    const kept = await tab1.next(event);
+    ack(tab1, kept);
+    expect(await second).toBe(RELAY_CODES.ok);
+
+    const third = a.request({ op: 'send', peerId: String(ids[1]), text: '三' });
+    ack(tab1, await tab1.next(event));
+    expect(await third).toBe(RELAY_CODES.ok);
+    expect(await pendingTexts(tab1)).toEqual([]);
+  });
+
+  it('reports 4 and keeps the message only when the last of the receiver’s connections goes before acknowledging', async () => {
+    const [a, tab1, tab2] = [await signedIn(0), await signedIn(1), await signedIn(1)];
+    const sending = a.request({ op: 'send', peerId: String(ids[1]), text: '还在吗' });
+    await tab1.next(event);
+    await tab2.next(event);
+    tab1.ws.terminate();
+    tab2.ws.terminate();
+    expect(await sending).toBe(RELAY_CODES.kept);
+    const again = await signedIn(1);
+    expect((await again.next(event)).text).toBe('还在吗');
+  });
+
+  it('delivers kept messages once to each connection signed in before they are acknowledged, and never after', async () => {
+    const a = await signedIn(0);
+    for (const text of ['一', '二']) expect(await a.request({ op: 'send', peerId: String(ids[1]), text })).toBe(RELAY_CODES.kept);
+    const tab1 = await signedIn(1);
+    expect([(await tab1.next(event)).text, (await tab1.next(event)).text]).toEqual(['一', '二']);
+    // Sent while the second tab signs in: it comes to that tab once, with the kept ones before it.
+    const live = a.request({ op: 'send', peerId: String(ids[1]), text: '三' });
+    const tab2 = await signedIn(1);
+    expect((await tab1.next(event)).text).toBe('三');
+    const onTab2 = [await tab2.next(event), await tab2.next(event), await tab2.next(event)];
+    expect(onTab2.map((f) => f.text)).toEqual(['一', '二', '三']);
+    for (const f of onTab2) ack(tab2, f);
+    expect(await live).toBe(RELAY_CODES.ok);
+    expect(await pendingTexts(tab1)).toEqual([]);
+    expect(await pendingTexts(tab2)).toEqual([]);
+
+    tab1.ws.close();
+    tab2.ws.close();
+    await Promise.all([tab1.closed, tab2.closed]);
+    const later = await signedIn(1);
+    await expect(later.next(event)).rejects.toThrow('no matching frame');
+    expect(await t.db.selectFrom('kept_messages').selectAll().execute()).toEqual([]);
+  });
+
+  it(`refuses a login beyond ${MAX_CONNECTIONS_PER_USER} connections of one user and keeps the others working`, async () => {
+    const tabs = await Promise.all(Array.from({ length: MAX_CONNECTIONS_PER_USER }, () => signedIn(1)));
+    const extra = await connect();
+    expect(await extra.request({ op: 'login', userId: String(ids[1]), token: tokens[1] })).toBe(RELAY_CODES.tooManyConnections);
+    expect(await extra.request({ op: 'send', peerId: String(ids[0]), text: 'x' })).toBe(RELAY_CODES.notSignedIn);
+    tabs[0].ws.terminate();
+    await tabs[0].closed;
+    // The relay frees the place once it has seen the close.
+    await expect.poll(() => extra.request({ op: 'login', userId: String(ids[1]), token: tokens[1] })).toBe(RELAY_CODES.ok);
   });
 });
 

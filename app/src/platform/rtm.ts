@@ -1,4 +1,4 @@
-// The messaging plugin "AR-RtmModule": the four operations the app uses, each taking one argument
+// The messaging plugin "AR-RtmModule": the operations the app uses, each taking one argument
 // record and a completion callback, over the messaging relay of the platform stand-in.
 
 import { RelayConnection, RTM_CODES, type RtmDone, type RtmHandler } from './rtmConnection';
@@ -16,6 +16,8 @@ export interface RtmModule {
   createInstance(options: { appId: string }, done?: RtmDone): void;
   /** Signs in; `token` is the platform session token, `userId` the user's id as text. */
   login(options: { token: string; userId: string }, done?: RtmDone): void;
+  /** Signs out: the connection closes and is not reopened until the next login. */
+  logout(done?: RtmDone): void;
   /** Completes with 0 (the peer got it), 4 (kept for the peer's next login) or a refusal code. */
   sendMessageToPeer(
     options: { peerId: string; text: string; enableHistoricalMessaging?: boolean; enableOfflineMessaging?: boolean },
@@ -44,6 +46,10 @@ export function createRtmModule(connect: (onEvent: RtmHandler) => RelayConnectio
     login(options, done = noop) {
       if (!connection || !appId) return done({ code: RTM_CODES.noInstance });
       connection.login({ token: String(options?.token ?? ''), userId: String(options?.userId ?? '') }, done);
+    },
+    logout(done = noop) {
+      connection?.logout();
+      done({ code: RTM_CODES.ok });
     },
     sendMessageToPeer(options, done = noop) {
       if (!connection) return done({ code: RTM_CODES.noInstance });

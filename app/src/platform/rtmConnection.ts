@@ -1,6 +1,7 @@
 // The socket behind the messaging plugin: one WebSocket to the messaging relay ("/ws" on the API
-// server), signed in with the platform session token. It reconnects by itself with back-off and
-// signs in again after every reconnect. Frames are JSON; see the relay's protocol description.
+// server), signed in with the platform session token. Whenever the socket ends while the app is
+// signed in, it reconnects by itself with back-off and signs in again; signing out closes it for
+// good. Frames are JSON; see the relay's protocol description.
 
 import { BASE_URL, NETWORK_TIMEOUT_MS } from '../api/settings';
 
@@ -9,6 +10,8 @@ export const RTM_CODES = {
   kept: 4,
   notSignedIn: 101,
   loginRefused: 110,
+  /** The user is signed in on as many connections as the relay allows; the app tries again later. */
+  tooManyConnections: 112,
   /** No connection to the relay could be made in time. */
   notConnected: 120,
   /** The relay did not answer in time, or the connection broke before it answered. */
@@ -36,7 +39,6 @@ const PONG_WAIT_MS = 10_000;
 /** How long a send waits for the connection to be signed in before it fails. */
 const SEND_WAIT_MS = 10_000;
 const SEEN_IDS = 2000;
-const CLOSE_REPLACED = 4001;
 
 interface Credentials {
   token: string;
@@ -58,10 +60,8 @@ export class RelayConnection {
   private socket: WebSocket | null = null;
   private credentials: Credentials | null = null;
   private signedIn = false;
-  /** The relay refused the current credentials: sends fail at once until the app signs in again. */
+  /** The relay refused the current credentials: sends fail at once, and a lost socket is not reopened, until the app signs in again. */
   private refused = false;
-  /** Replaced by a login elsewhere: stay away until the app signs in again. */
-  private replaced = false;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
@@ -79,7 +79,7 @@ export class RelayConnection {
     private readonly onEvent: RtmHandler,
     private readonly url: () => string = () => relayUrl(),
   ) {
-    if (typeof window !== 'undefined') window.addEventListener('online', () => this.connectNow());
+    if (typeof window !== 'undefined') window.addEventListener('online', () => this.credentials && !this.refused && this.connectNow());
   }
 
   /** Opens the connection now if it is not open or opening (also cutting a back-off short). */
@@ -92,13 +92,31 @@ export class RelayConnection {
 
   login(credentials: Credentials, done: RtmDone): void {
     this.credentials = credentials;
-    this.replaced = false;
     this.refused = false;
     if (this.socket?.readyState === WebSocket.OPEN) this.sendLogin(done);
     else {
       this.pendingLogin.push(done);
       this.connectNow();
     }
+  }
+
+  /** Signs out: the socket closes, nothing reconnects, and waiting logins and sends fail, until the next login. */
+  logout(): void {
+    this.credentials = null;
+    this.signedIn = false;
+    this.refused = false;
+    this.retries = 0;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    for (const waiting of this.queued.splice(0)) {
+      clearTimeout(waiting.timer);
+      waiting.done({ code: RTM_CODES.notSignedIn });
+    }
+    for (const done of this.pendingLogin.splice(0)) done({ code: RTM_CODES.notSignedIn });
+    const socket = this.socket;
+    if (!socket) return;
+    this.closed(socket);
+    socket.close(1000);
   }
 
   send(frame: Record<string, unknown>, done: RtmDone): void {
@@ -132,7 +150,7 @@ export class RelayConnection {
       else waiting.forEach((done) => done({ code: RTM_CODES.notSignedIn }));
     };
     socket.onmessage = (message) => this.receive(socket, message.data);
-    socket.onclose = (close) => this.closed(socket, close.code);
+    socket.onclose = () => this.closed(socket);
     socket.onerror = () => {
       // A close event follows; reconnecting is handled there.
     };
@@ -150,6 +168,8 @@ export class RelayConnection {
           if (this.signedIn) this.request(waiting.frame, waiting.done);
           else waiting.done({ code: RTM_CODES.notSignedIn });
         }
+        // No place left for this connection: give the socket up and try again after the back-off.
+        if (result.code === RTM_CODES.tooManyConnections) this.socket?.close();
       }
       done(result);
     });
@@ -191,9 +211,6 @@ export class RelayConnection {
       if (this.onEvent(event) === false) return;
       this.remember(frame.id);
       ack();
-    } else if (frame.op === 'event' && frame.rtmEvent === 'onRemoteLogin') {
-      this.replaced = true;
-      this.onEvent({ rtmEvent: 'onRemoteLogin' });
     }
   }
 
@@ -202,7 +219,7 @@ export class RelayConnection {
     if (this.seen.size > SEEN_IDS) this.seen.delete(this.seen.values().next().value);
   }
 
-  private closed(socket: WebSocket, code: number): void {
+  private closed(socket: WebSocket): void {
     if (socket !== this.socket) return;
     this.socket = null;
     this.signedIn = false;
@@ -212,16 +229,12 @@ export class RelayConnection {
       this.inFlight.delete(seq);
       waiting.done({ code: RTM_CODES.noAnswer });
     }
-    if (code === CLOSE_REPLACED) this.replaced = true;
-    if (this.replaced) {
-      for (const done of this.pendingLogin.splice(0)) done({ code: RTM_CODES.notConnected });
-      return;
-    }
     this.scheduleRetry();
   }
 
+  /** Reopens the socket after the back-off while the app is signed in (or a login waits for it). */
   private scheduleRetry(): void {
-    if (this.retryTimer || this.replaced || (!this.credentials && !this.pendingLogin.length)) return;
+    if (this.retryTimer || this.refused || (!this.credentials && !this.pendingLogin.length)) return;
     const ceiling = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** this.retries);
     this.retries++;
     const delay = Math.round(ceiling / 2 + Math.random() * (ceiling / 2));
@@ -240,7 +253,7 @@ export class RelayConnection {
       // No answer at all: give the connection up at once rather than wait for its close handshake.
       this.pongTimer ??= setTimeout(() => {
         socket.close();
-        this.closed(socket, 1006);
+        this.closed(socket);
       }, PONG_WAIT_MS);
     }, PING_EVERY_MS);
   }

@@ -27,8 +27,17 @@ export interface Conversation {
   id: UserId;
   /** The messages, oldest first. */
   array: ChatMessage[];
-  /** The unread badge: 9 or 1 after a receipt, the chat screen's send counter after a send, 0 once read. */
+  /**
+   * The badge as every version of the app reads it: the number of unread received messages after a
+   * receipt (older versions wrote 9 for a first message and 1 for later ones), the chat screen's
+   * send counter after a send, 0 once read.
+   */
   count: number;
+  /**
+   * The received messages not yet seen, written by this version together with `count` (equal to it
+   * after a receipt). A `count` above 0 that does not match it was written by an older version.
+   */
+  unread?: number;
   content: string;
   time?: string;
   userInfo: { user_id: UserId };
@@ -83,25 +92,42 @@ export function lastEntryOf(list: Conversation[], peer: unknown): Conversation |
   return entries[entries.length - 1];
 }
 
+/**
+ * How many received messages of the entry this user has not seen: none when this user wrote last or
+ * the chat was opened since. An entry last changed by an older version (a `count` of 9 or 1 without
+ * a matching `unread`) holds at least one.
+ */
+export function unreadOf(entry: Conversation, userId: unknown): number {
+  const array = Array.isArray(entry.array) ? entry.array : [];
+  const lastMessage = array[array.length - 1];
+  if (lastMessage && sameId(lastMessage.uid, userId)) return 0;
+  const count = Number(entry.count) || 0;
+  if (count <= 0) return 0;
+  const unread = entry.unread;
+  return typeof unread === 'number' && Number.isSafeInteger(unread) && unread > 0 && unread === count ? unread : 1;
+}
+
 /** Files a received message (already checked to be for this user); returns the filed message. */
 export function post_createChat2(m: PeerMessage): ChatMessage {
   const list = readConversations();
   const c: ChatMessage = { type: m.type as string, user_id: m.ta_id as UserId, ta_id: m.user_id as UserId, content: m.content as string, uid: m.user_id as UserId };
   if (m.time !== undefined) c.time = m.time;
   const last = lastEntryOf(list, m.user_id);
+  const unread = (last ? unreadOf(last, m.ta_id) : 0) + 1;
   const array = last && Array.isArray(last.array) ? last.array : [];
   array.push(c);
   const entries = entriesOf(list, m.user_id);
   if (entries.length === 0) {
     const time = m.time !== undefined ? { time: m.time } : {};
-    list.push({ id: m.user_id as UserId, array, count: 9, content: m.content as string, ...time, userInfo: { user_id: m.user_id as UserId } });
+    list.push({ id: m.user_id as UserId, array, count: unread, unread, content: m.content as string, ...time, userInfo: { user_id: m.user_id as UserId } });
   } else {
     for (const entry of entries) {
       entry.array = array;
       entry.content = m.content as string;
       if (m.time !== undefined) entry.time = m.time;
       else delete entry.time;
-      entry.count = 1;
+      entry.count = unread;
+      entry.unread = unread;
     }
   }
   globalData.obj = c;
@@ -134,13 +160,15 @@ export function post_createChat(sent: SentMessage): ChatMessage {
   const list = readConversations();
   const entries = entriesOf(list, sent.peerId);
   if (entries.length === 0) {
-    list.push({ id: sent.peerId, array, count: sent.count, time: sent.time, content: sent.content, userInfo: { user_id: sent.peerId } });
+    list.push({ id: sent.peerId, array, count: sent.count, unread: 0, time: sent.time, content: sent.content, userInfo: { user_id: sent.peerId } });
   } else {
     for (const entry of entries) {
       entry.array = array;
       entry.content = sent.content;
       entry.time = sent.time;
       entry.count = sent.count;
+      // Writing in the chat, the user has seen what came before.
+      entry.unread = 0;
     }
   }
   saveConversations(list);
@@ -155,10 +183,24 @@ export function openConversation(peer: unknown): ChatMessage[] | null {
   const list = readConversations();
   const entries = entriesOf(list, peer);
   if (entries.length === 0) return null;
-  for (const entry of entries) entry.count = 0;
-  saveConversations(list);
+  markRead(list, entries);
   const last = entries[entries.length - 1];
   return Array.isArray(last.array) ? last.array.slice() : [];
+}
+
+function markRead(list: Conversation[], entries: Conversation[]): void {
+  if (entries.every((entry) => entry.count === 0 && entry.unread === 0)) return;
+  for (const entry of entries) {
+    entry.count = 0;
+    entry.unread = 0;
+  }
+  saveConversations(list);
+}
+
+/** A message shown at once by the open chat is seen: the peer's badge stays at 0. */
+export function markConversationRead(peer: unknown): void {
+  const list = readConversations();
+  markRead(list, entriesOf(list, peer));
 }
 
 /** The local date and time that stamps a sent message, "2026-01-01 12:00". */
@@ -191,9 +233,6 @@ export function withConversations<P extends { id?: unknown }>(people: P[], userI
   return people.map((person) => {
     const entry = lastEntryOf(list, person.id);
     if (!entry) return { ...person, count: 0 };
-    const array = Array.isArray(entry.array) ? entry.array : [];
-    const lastMessage = array[array.length - 1];
-    const count = lastMessage && sameId(lastMessage.uid, userId) ? 0 : Number(entry.count) || 0;
-    return { ...person, content: entry.content, time: entry.time, count };
+    return { ...person, content: entry.content, time: entry.time, count: unreadOf(entry, userId) };
   });
 }

@@ -34,3 +34,8 @@ export function startMessagingSession(plugin: RtmModule = rtmModule): void {
   // The relay signs in only with the user's own session token.
   plugin.login({ token: String(getStorageSync('token') ?? ''), userId }, () => {});
 }
+
+/** Ends the messaging session at logout: the plugin signs out and stops reconnecting until the next start. */
+export function endMessagingSession(plugin: RtmModule = rtmModule): void {
+  plugin.logout();
+}

@@ -3,8 +3,9 @@
  *
  * App -> relay
  *   { op: "login", seq, userId, token }   sign in with the platform session token; the relay accepts
- *                                         it only when the token belongs to userId. A second login of
- *                                         the same user replaces the earlier connection.
+ *                                         it only when the token belongs to userId. A user may be
+ *                                         signed in on several connections at once (tabs, devices),
+ *                                         up to MAX_CONNECTIONS_PER_USER; each gets every message.
  *   { op: "send", seq, peerId, text, offline }
  *                                         a peer message for peerId; offline: keep it when the peer
  *                                         is not connected (true unless given as false).
@@ -20,13 +21,13 @@
  *                                         The app acknowledges it with { op: "ack", id }; until then the
  *                                         relay keeps it and sends it again at the next login, so ids
  *                                         are stable and the app drops an id it has already seen.
- *   { op: "event", rtmEvent: "onRemoteLogin" }
- *                                         another connection signed in as this user; the relay then
- *                                         closes this one with CLOSE_REPLACED.
+ *                                         Every connection of the receiver gets the event; the first
+ *                                         acknowledgement from any of them completes the send.
  *   { op: "pong", seq }
  *
- * Every message is kept in the database from the moment it is taken until the receiver acknowledges
- * it, so kept messages reach the receiver once (the app drops repeats), in the order they were sent.
+ * Every message is kept in the database from the moment it is taken until one of the receiver's
+ * connections acknowledges it, so kept messages reach each connection once (the app drops repeats),
+ * in the order they were sent, and no login after the acknowledgement gets them again.
  */
 
 export const RELAY_PATH = '/ws';
@@ -47,10 +48,12 @@ export const RELAY_CODES = {
   loginRefused: 110,
   /** A frame that is not JSON or has an unknown op. */
   badRequest: 111,
+  /** The user is already signed in on MAX_CONNECTIONS_PER_USER connections. */
+  tooManyConnections: 112,
 } as const;
 
-/** Close code sent to a connection replaced by a newer login of the same user. */
-export const CLOSE_REPLACED = 4001;
+/** How many connections one user may have signed in at once. */
+export const MAX_CONNECTIONS_PER_USER = 10;
 
 /** Largest peer message text, in UTF-8 bytes. */
 export const MAX_TEXT_BYTES = 16 * 1024;

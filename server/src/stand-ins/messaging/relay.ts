@@ -5,8 +5,8 @@ import type { WebSocket } from 'ws';
 import { acknowledgeMessage, keepMessage, keptFor, userExists, type KeptMessage } from './keptMessages.ts';
 import {
   ACK_WAIT_MS,
-  CLOSE_REPLACED,
   HEARTBEAT_MS,
+  MAX_CONNECTIONS_PER_USER,
   MAX_FRAME_BYTES,
   MAX_TEXT_BYTES,
   parseClientFrame,
@@ -18,10 +18,12 @@ import {
   type LoginFrame,
   type SendFrame,
 } from './protocol.ts';
+import { UserConnections } from './userConnections.ts';
 
 export interface RelayOptions {
   ackWaitMs?: number;
   heartbeatMs?: number;
+  connectionsPerUser?: number;
 }
 
 interface Connection {
@@ -41,7 +43,6 @@ interface Connection {
 
 interface AckWaiter {
   receiver: number;
-  connection: Connection;
   finish(code: number): void;
 }
 
@@ -54,7 +55,7 @@ const KEPT_BATCH = 200;
 export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions = {}) => {
   const ackWaitMs = opts.ackWaitMs ?? ACK_WAIT_MS;
   const connections = new Set<Connection>();
-  const byUser = new Map<number, Connection>();
+  const signedIn = new UserConnections<Connection>(opts.connectionsPerUser ?? MAX_CONNECTIONS_PER_USER);
   const waiters = new Map<number, AckWaiter>();
 
   await app.register(websocket, {
@@ -89,12 +90,24 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
   }
 
   function signOut(c: Connection): void {
-    if (c.userId !== null && byUser.get(c.userId) === c) byUser.delete(c.userId);
+    const userId = c.userId;
     c.userId = null;
     c.live = false;
     c.sentUpTo = 0;
     c.held = [];
-    for (const waiter of [...waiters.values()]) if (waiter.connection === c) waiter.finish(RELAY_CODES.kept);
+    if (userId === null) return;
+    signedIn.remove(userId, c);
+    // The user's last connection went before acknowledging: the message stays kept for the next login.
+    if (signedIn.has(userId)) return;
+    for (const waiter of [...waiters.values()]) if (waiter.receiver === userId) waiter.finish(RELAY_CODES.kept);
+  }
+
+  /** Hands a taken message to every signed-in connection of its receiver. */
+  function toReceiver(receiver: number, message: KeptMessage): void {
+    for (const peer of signedIn.of(receiver)) {
+      if (peer.live) deliver(peer, message);
+      else peer.held.push(message);
+    }
   }
 
   /** Sends the user's kept messages in order; messages taken meanwhile are picked up by the next batch. */
@@ -126,14 +139,9 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
       return sendKept(c, userId);
     }
     signOut(c);
-    const earlier = byUser.get(userId);
-    if (earlier) {
-      write(earlier, { op: 'event', rtmEvent: 'onRemoteLogin' });
-      signOut(earlier);
-      earlier.socket.close(CLOSE_REPLACED, 'replaced');
-    }
+    // Every tab and device of the user keeps its own connection.
+    if (!signedIn.add(userId, c)) return result(c, frame.seq, RELAY_CODES.tooManyConnections);
     c.userId = userId;
-    byUser.set(userId, c);
     result(c, frame.seq, RELAY_CODES.ok);
     await sendKept(c, userId);
   }
@@ -146,17 +154,16 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
     if (Buffer.byteLength(text, 'utf8') > MAX_TEXT_BYTES) return result(c, frame.seq, RELAY_CODES.tooLarge);
     const receiver = userIdOf(frame.peerId);
     if (receiver === null || !(await userExists(app.db, receiver))) return result(c, frame.seq, RELAY_CODES.unknownPeer);
-    if (frame.offline === false && !byUser.has(receiver)) return result(c, frame.seq, RELAY_CODES.peerOffline);
+    if (frame.offline === false && !signedIn.has(receiver)) return result(c, frame.seq, RELAY_CODES.peerOffline);
 
     const message = await keepMessage(app.db, { sender, receiver, text, now: app.clock() });
-    const peer = byUser.get(receiver);
-    if (!peer) return result(c, frame.seq, RELAY_CODES.kept);
+    if (!signedIn.has(receiver)) return result(c, frame.seq, RELAY_CODES.kept);
 
-    // Wait for the acknowledgement without holding up this connection's later frames.
+    // Wait for the first acknowledgement, from any of the receiver's connections, without holding
+    // up this connection's later frames.
     let timer: NodeJS.Timeout;
     const waiter: AckWaiter = {
       receiver,
-      connection: peer,
       finish(code) {
         if (waiters.get(message.id) !== waiter) return;
         waiters.delete(message.id);
@@ -166,8 +173,7 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
     };
     waiters.set(message.id, waiter);
     timer = setTimeout(() => waiter.finish(RELAY_CODES.kept), ackWaitMs);
-    if (peer.live) deliver(peer, message);
-    else peer.held.push(message);
+    toReceiver(receiver, message);
   }
 
   async function acknowledge(c: Connection, frame: AckFrame): Promise<void> {

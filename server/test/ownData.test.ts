@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.ts';
 import { USER_STATUS } from '../src/db/schema.ts';
 import { hashPassword } from '../src/services/accounts/passwords.ts';
+import { CLOSE_SESSION_ENDED, RELAY_CODES } from '../src/stand-ins/messaging/protocol.ts';
 import { smsSentTo } from '../src/stand-ins/smsOutbox.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 
@@ -146,6 +147,32 @@ describe('cancelling an account', () => {
     const fresh = await t.db.selectFrom('users').selectAll().where('mobile', '=', FRESH).executeTakeFirstOrThrow();
     expect(fresh.id).not.toBe(id);
     expect(fresh).toMatchObject({ balance_fen: 0, coins: 0, status: USER_STATUS.pending });
+  });
+
+  it('signs every tab and device out of the messaging relay, and nobody can write to the account', async () => {
+    const id = await addResident(FRESH, '新居民');
+    const token = await login(t.app, FRESH);
+    const relayLogin = async (userId: number, tk: string) => {
+      const ws = await t.app.injectWS('/ws');
+      const results: number[] = [];
+      const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+      const answered = new Promise<void>((resolve) => ws.on('message', (d) => (results.push(JSON.parse(d.toString()).code), resolve())));
+      ws.send(JSON.stringify({ op: 'login', seq: 1, userId: String(userId), token: tk }));
+      await answered;
+      return { ws, results, closed };
+    };
+    const tabs = [await relayLogin(id, token), await relayLogin(id, token)];
+    expect(tabs.map((tab) => tab.results)).toEqual([[RELAY_CODES.ok], [RELAY_CODES.ok]]);
+
+    expect(await post('/api/User/cancelAccount', { token, code: await codeFor(FRESH) })).toMatchObject({ code: 1 });
+    expect(await Promise.all(tabs.map((tab) => tab.closed))).toEqual([CLOSE_SESSION_ENDED, CLOSE_SESSION_ENDED]);
+
+    const neighbour = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow();
+    const writer = await relayLogin(neighbour.id, await login(t.app, '13800000001'));
+    const sent = new Promise<number>((resolve) => writer.ws.on('message', (d) => resolve(JSON.parse(d.toString()).code)));
+    writer.ws.send(JSON.stringify({ op: 'send', seq: 2, peerId: String(id), text: '在吗' }));
+    expect(await sent).toBe(RELAY_CODES.unknownPeer);
+    writer.ws.terminate();
   });
 
   it('refuses a wrong code and changes nothing', async () => {

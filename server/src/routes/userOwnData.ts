@@ -15,6 +15,7 @@ export function registerOwnDataRoutes(app: FastifyInstance) {
 
   app.post('/api/User/cancelAccount', { preHandler: app.auth }, async (request) => {
     await cancelAccount(app, request.user, field(request, 'code'));
+    app.endMessaging(request.user.id);
     return ok(null, '账号已注销');
   });
 

@@ -1,3 +1,4 @@
+import { USER_STATUS } from '../../db/schema.ts';
 import type { Db } from '../../db/connection.ts';
 
 export interface KeptMessage {
@@ -35,5 +36,6 @@ export async function acknowledgeMessage(db: Db, receiver: number, id: number): 
 }
 
 export async function userExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
+  // A cancelled account is nobody to write to.
+  return !!(await db.selectFrom('users').select('id').where('id', '=', id).where('status', '!=', USER_STATUS.cancelled).executeTakeFirst());
 }

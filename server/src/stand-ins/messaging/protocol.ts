@@ -55,6 +55,9 @@ export const RELAY_CODES = {
 /** How many connections one user may have signed in at once. */
 export const MAX_CONNECTIONS_PER_USER = 10;
 
+/** Close code of a connection whose account ended (cancelled): its token no longer signs in. */
+export const CLOSE_SESSION_ENDED = 4003;
+
 /** Largest peer message text, in UTF-8 bytes. */
 export const MAX_TEXT_BYTES = 16 * 1024;
 /** Largest frame the relay reads. */

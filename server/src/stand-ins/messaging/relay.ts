@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { acknowledgeMessage, keepMessage, keptFor, userExists, type KeptMessage } from './keptMessages.ts';
 import {
   ACK_WAIT_MS,
+  CLOSE_SESSION_ENDED,
   HEARTBEAT_MS,
   MAX_CONNECTIONS_PER_USER,
   MAX_FRAME_BYTES,
@@ -52,6 +53,13 @@ const KEPT_BATCH = 200;
  * The stand-in for the real-time messaging service: one WebSocket at /ws on the app's own server.
  * The frames are described in protocol.ts.
  */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Closes every relay connection of the user. */
+    endMessaging(userId: number): void;
+  }
+}
+
 export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions = {}) => {
   const ackWaitMs = opts.ackWaitMs ?? ACK_WAIT_MS;
   const connections = new Set<Connection>();
@@ -215,6 +223,14 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
       connections.delete(c);
       signOut(c);
     });
+  });
+
+  // An account whose sessions ended (it was cancelled) leaves the relay on every tab and device.
+  app.decorate('endMessaging', (userId: number) => {
+    for (const c of signedIn.of(userId)) {
+      signOut(c);
+      c.socket.close(CLOSE_SESSION_ENDED);
+    }
   });
 
   const heartbeat = setInterval(() => {

@@ -161,7 +161,8 @@ describe('the webmaster at work', () => {
     await page.locator('.webmaster__entry', { hasText: '接单台' }).click();
     await onScreen(page, 'TakeASingleActivity');
     const desk = topScreen(page);
-    const cardOf = (type: number) => desk.locator('.take-single__card', { hasText: '张小明' }).filter({ hasText: `订单类型：${type}` }).first();
+    const TYPE_NAMES: Record<number, string> = { 2: '家电回收', 3: '批量回收', 4: '混合回收' };
+    const cardOf = (type: number) => desk.locator('.take-single__card', { hasText: '张小明' }).filter({ hasText: `订单类型：${TYPE_NAMES[type]}` }).first();
     const snOf = async (type: number) => (await cardOf(type).locator('.take-single__sn').textContent())!.trim();
     await cardOf(3).waitFor();
     const bulk = await snOf(3);

@@ -152,6 +152,23 @@ describe('recycling bookings', () => {
     expect(a.data.message).toMatch(/站长将尽快上门回收/);
   });
 
+  it('the repeat answers with the first only while it is 待分配: once taken or cancelled, the same form books anew', async () => {
+    const form = { goods_id: String(kinds[3].id), weight: kinds[3].weightjson[0].key, appointment: '2026-01-08' };
+    const first = snOf((await bulk(form)).data.message);
+    await takeBooking(t.db, first, (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()).id, t.now());
+    t.advance(3);
+    const second = snOf((await bulk(form)).data.message);
+    expect(second).not.toBe(first);
+    expect(await booking(second)).toMatchObject({ status: BOOKING_STATUS.waiting, kind_id: kinds[3].id });
+
+    expect(await call(zhang, '/api/Recycle/cancel', { order_sn: second })).toMatchObject({ code: 1 });
+    t.advance(3);
+    const third = snOf((await bulk(form)).data.message);
+    expect([first, second]).not.toContain(third);
+    t.advance(3);
+    expect(snOf((await bulk(form)).data.message)).toBe(third);
+  });
+
   it('list: own bookings of one status, newest first; a bad status is refused', async () => {
     for (const status of ['-1', '1', '2', '3']) {
       const list = (await call(zhang, '/api/Recycle/list', { status })).data;

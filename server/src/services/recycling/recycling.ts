@@ -22,7 +22,7 @@ import { moveBalance, moveCoins, type Tx } from '../wallet/wallet.ts';
 export const BOOKING_MISSING = '订单不存在';
 export const ALREADY_TAKEN = '订单已被站长接单，无法取消';
 const MEMO_MAX = 200;
-/** The same booking sent again within this many seconds answers like the first. */
+/** The same booking sent again within this many seconds, while the first still waits for an agent, answers like the first. */
 export const REPEAT_SECONDS = 10;
 const GRAMS_PER_JIN = 500;
 /** Days a trade-in's "家电补贴" discount stays valid. */
@@ -95,7 +95,8 @@ const emptyDraft = (type: number, appointment: string, memo: string): Draft => (
 
 /**
  * Stores the booking with the pick-up contact copied from the user's address and answers its
- * message. The same booking within REPEAT_SECONDS (a double tap) answers like the first.
+ * message. The same booking within REPEAT_SECONDS (a double tap) answers like the first while
+ * that one is still 待分配; once it was taken or cancelled, it is a new booking.
  */
 async function book(app: FastifyInstance, user: SignedInUser, draft: Draft): Promise<{ message: string; recycle_sn: string }> {
   const now = app.clock();
@@ -106,7 +107,7 @@ async function book(app: FastifyInstance, user: SignedInUser, draft: Draft): Pro
       .where('user_id', '=', user.id)
       .where('type', '=', draft.type)
       .where('appointment', '=', draft.appointment)
-      .where('status', '<>', BOOKING_STATUS.cancelled)
+      .where('status', '=', BOOKING_STATUS.waiting)
       .where('created_at', '>=', now - REPEAT_SECONDS);
     if (draft.type === BOOKING_TYPE.bulk) repeat = repeat.where('kind_id', '=', draft.kind_id);
     else if (draft.type === BOOKING_TYPE.mixed) repeat = repeat.where('image', '=', draft.image);

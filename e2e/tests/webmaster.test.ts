@@ -186,7 +186,8 @@ describe('the webmaster at work', () => {
     const bulkCard = receipts.locator('.work-order', { hasText: bulk });
     await bulkCard.getByRole('button', { name: '确认收货' }).click();
     await panel.getByPlaceholder('请输入重量').fill('30.5');
-    await panel.getByPlaceholder('请输入价格').fill('36.60');
+    // 黄纸板 at today's 0.80元/斤.
+    await panel.getByPlaceholder('请输入价格').fill('24.40');
     await panel.getByRole('button', { name: '收货' }).click();
     await expect.poll(() => bulkCard.locator('.work-order__status').textContent(), { timeout: 5000 }).toBe('已回收');
 
@@ -233,7 +234,7 @@ describe('the webmaster at work', () => {
     await topScreen(zhang.page).getByRole('button', { name: '明细' }).click();
     await onScreen(zhang.page, 'BillDetailsActivity');
     await expect.poll(() => topScreen(zhang.page).locator('.bill').first().textContent()).toContain('回收款');
-    expect(await topScreen(zhang.page).locator('.bill__money').first().textContent()).toBe('+36.60');
+    expect(await topScreen(zhang.page).locator('.bill__money').first().textContent()).toBe('+24.40');
     await back(zhang.page);
     await back(zhang.page);
     await openMyEntry(zhang.page, 'Zelmo币');

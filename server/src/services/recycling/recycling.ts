@@ -346,9 +346,9 @@ export function tradeInDiscountFen(estimateFen: number | null, priceFen: number)
 
 /**
  * Receives a taken booking (2 → 3) with its final weight and price, within what the booking
- * allows (checkReceiptBounds), and credits the resident in the same transaction: types 2 and 3 the price to the balance with a bill; type 1 no money but a
- * "家电补贴" discount copied onto the booking; type 4 coins by weight (the site's coins per 斤) with a
- * coin record.
+ * allows (checkReceiptBounds), and credits the resident in the same transaction: types 2 and 3 the
+ * price to the balance with a bill; type 1 no money but a "家电补贴" discount copied onto the
+ * booking; type 4 coins by weight (the site's coins per 斤) with a coin record.
  */
 export async function receiveBooking(trx: Tx, sn: string, receipt: Receipt, now: number): Promise<RecycleBooking> {
   const { weightG, priceFen } = receipt;

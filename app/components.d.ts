@@ -45,6 +45,7 @@ declare module 'vue' {
     ScreenHeader: typeof import('./src/components/shared/ScreenHeader.vue')['default']
     SectionTitle: typeof import('./src/components/home-page/SectionTitle.vue')['default']
     ServiceRows: typeof import('./src/components/services/ServiceRows.vue')['default']
+    SignedAmount: typeof import('./src/components/shared/SignedAmount.vue')['default']
     SmsCodeButton: typeof import('./src/components/account/SmsCodeButton.vue')['default']
     SortPage: typeof import('./src/components/sort-page/sort-page.vue')['default']
     StatusTabs: typeof import('./src/components/shared/StatusTabs.vue')['default']

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ZelmoCoinActivity from '../src/pages/activity/ZelmoCoinActivity/ZelmoCoinActivity.vue';
 import ExchangeDetailsActivity from '../src/pages/activity/ExchangeDetailsActivity/ExchangeDetailsActivity.vue';
 import MySellActivity from '../src/pages/activity/MySellActivity/MySellActivity.vue';
+import ZelmoCoinDetailsActivity from '../src/pages/activity/ZelmoCoinDetailsActivity/ZelmoCoinDetailsActivity.vue';
 import { navigateBack, navigateTo, stack } from '../src/platform/navigator';
 import { setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
@@ -56,6 +57,27 @@ describe('ZelmoCoinActivity', () => {
     navigateBack();
     await w.findAll('.coin-centre__links button')[1].trigger('click');
     expect(topUrl()).toBe(screen('ZelmoCoinDetailsActivity'));
+  });
+});
+
+describe('ZelmoCoinDetailsActivity', () => {
+  it('shows each record in the server’s order, what adds in another colour than what takes away', async () => {
+    const record = (type: string, zelmo_coin_num: unknown) => ({ type, createtime: '2026-01-01 20:00:00', zelmo_coin_num });
+    fakeServer({
+      '/api/ZelmoCoin/detail': ok([record('混合回收', '+180'), record('兑换抽纸', '-300'), record('公益捐赠', -20), record('调整', '0'), record('未知', null)]),
+    });
+    const w = await openScreen(ZelmoCoinDetailsActivity, screen('ZelmoCoinDetailsActivity'));
+    const rows = w.findAll('.coin-record');
+    expect(rows.map((r) => r.find('.coin-record__type').text())).toEqual(['混合回收', '兑换抽纸', '公益捐赠', '调整', '未知']);
+    const amounts = rows.map((r) => r.find('.coin-record__num'));
+    expect(amounts.map((a) => a.text())).toEqual(['+180', '-300', '-20', '0', '']);
+    expect(amounts.map((a) => a.classes().find((c) => c.startsWith('signed-amount--')))).toEqual([
+      'signed-amount--plus',
+      'signed-amount--minus',
+      'signed-amount--minus',
+      'signed-amount--zero',
+      'signed-amount--zero',
+    ]);
   });
 });
 

@@ -190,10 +190,22 @@ describe('my welfare', () => {
 });
 
 describe('offers and bookings', () => {
-  it('shows a negative shortfall as computed', async () => {
-    fakeServer({ '/api/Recruit/index': ok([{ id: 1, name: '学徒', need: 2, already: 3 }, { id: 2, name: '司机', need: '4', already: '1' }]) });
+  it('shows the people still sought, 0 when more were hired than sought, nothing while unknown', async () => {
+    fakeServer({
+      '/api/Recruit/index': ok([
+        { id: 1, name: '学徒', need: 2, already: 3 },
+        { id: 2, name: '司机', need: '4', already: '1' },
+        { id: 3, name: '保洁', need: 2, already: 2 },
+        { id: 4, name: '客服', need: 'x', already: 0 },
+      ]),
+    });
     const w = await openScreen(CityRecruitmentActivity, screen('CityRecruitmentActivity'));
-    expect(w.findAll('.offer__counts').map((c) => c.text())).toEqual(['目标人数：2已招人数：3尚缺人数：-1', '目标人数：4已招人数：1尚缺人数：3']);
+    expect(w.findAll('.offer__counts').map((c) => c.text())).toEqual([
+      '目标人数：2已招人数：3尚缺人数：0',
+      '目标人数：4已招人数：1尚缺人数：3',
+      '目标人数：2已招人数：2尚缺人数：0',
+      '目标人数：x已招人数：0尚缺人数：',
+    ]);
   });
 
   it.each([[''], [undefined]])('an offer with mobile %j answers the phone with "号码不存在！" and asks nothing', async (mobile) => {

@@ -108,6 +108,16 @@ describe('BillDetailsActivity', () => {
     });
     expect(w.find('.bill').text()).toBe('商城订单支付2026-01-01 20:00:00-12.50');
   });
+
+  it('draws an income in another colour than a payment', async () => {
+    const bill = (memo: string, money: string) => ({ memo, createtime: '2026-01-01 20:00:00', money });
+    const w = await openScreen(BillDetailsActivity, screen('BillDetailsActivity'), {
+      '/api/User/walletDetail': { code: 1, data: [bill('钱包充值', '+50.00'), bill('商城订单支付', '-12.50')] },
+    });
+    const [income, payment] = w.findAll('.bill__money');
+    expect(income.classes()).toContain('signed-amount--plus');
+    expect(payment.classes()).toContain('signed-amount--minus');
+  });
 });
 
 describe('WithdrawActivity', () => {

@@ -176,6 +176,21 @@ describe('WebmasterActivity', () => {
 describe('TakeASingleActivity', () => {
   const POOL = { code: 1, data: [{ sn: 'R1', type: 2, name: '废纸 约20斤', nickname: '刘芳', appointment: '2026-01-03', address: '芙蓉街小区' }] };
 
+  it('names each order’s type and sends its number', async () => {
+    const order = (sn: string, type: unknown) => ({ sn, type, name: '旧物', nickname: '刘芳', appointment: '2026-01-03', address: '芙蓉街小区' });
+    const types: unknown[] = [1, '2', 3, 4, 5, 9, null];
+    const w = await openScreen(TakeASingleActivity, 'TakeASingleActivity', {
+      '/api/Agent/pickOrderList': { code: 1, data: types.map((type, i) => order(`R${i}`, type)) },
+      '/api/Agent/pickOrder': { code: 1, msg: '接单成功' },
+    });
+    const typeRow = (card: ReturnType<VueWrapper['find']>) => card.findAll('.take-single__row').at(-1)!.text();
+    expect(w.findAll('.take-single__card').map(typeRow)).toEqual(
+      ['家电置换', '家电回收', '批量回收', '混合回收', '干洗', '9', ''].map((name) => `订单类型：${name}`),
+    );
+    await tapText(w, '接单', 3);
+    expect(requests('/api/Agent/pickOrder')).toEqual([{ sn: 'R3', type: '4', token: 'tok' }]);
+  });
+
   it.each([
     ['接单', '/api/Agent/pickOrder'],
     ['拒单', '/api/Agent/refuseOrder'],
@@ -183,7 +198,7 @@ describe('TakeASingleActivity', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const w = await openScreen(TakeASingleActivity, 'TakeASingleActivity', { '/api/Agent/pickOrderList': POOL, [path]: { code: 1, msg: '操作完成' } });
     expect(w.find('.take-single__card').text()).toContain('预约商品：废纸 约20斤');
-    expect(w.find('.take-single__card').text()).toContain('订单类型：2');
+    expect(w.find('.take-single__card').text()).toContain('订单类型：家电回收');
     await tapText(w, label);
     expect(dialogs.confirm).not.toHaveBeenCalled();
     expect(requests(path)).toEqual([{ sn: 'R1', type: '2', token: 'tok' }]);

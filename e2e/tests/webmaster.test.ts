@@ -161,7 +161,8 @@ describe('the webmaster at work', () => {
     await page.locator('.webmaster__entry', { hasText: '接单台' }).click();
     await onScreen(page, 'TakeASingleActivity');
     const desk = topScreen(page);
-    const cardOf = (type: number) => desk.locator('.take-single__card', { hasText: '张小明' }).filter({ hasText: `订单类型：${type}` }).first();
+    const TYPE_NAMES: Record<number, string> = { 2: '家电回收', 3: '批量回收', 4: '混合回收' };
+    const cardOf = (type: number) => desk.locator('.take-single__card', { hasText: '张小明' }).filter({ hasText: `订单类型：${TYPE_NAMES[type]}` }).first();
     const snOf = async (type: number) => (await cardOf(type).locator('.take-single__sn').textContent())!.trim();
     await cardOf(3).waitFor();
     const bulk = await snOf(3);
@@ -185,7 +186,8 @@ describe('the webmaster at work', () => {
     const bulkCard = receipts.locator('.work-order', { hasText: bulk });
     await bulkCard.getByRole('button', { name: '确认收货' }).click();
     await panel.getByPlaceholder('请输入重量').fill('30.5');
-    await panel.getByPlaceholder('请输入价格').fill('36.60');
+    // 黄纸板 at today's 0.80元/斤.
+    await panel.getByPlaceholder('请输入价格').fill('24.40');
     await panel.getByRole('button', { name: '收货' }).click();
     await expect.poll(() => bulkCard.locator('.work-order__status').textContent(), { timeout: 5000 }).toBe('已回收');
 
@@ -232,7 +234,7 @@ describe('the webmaster at work', () => {
     await topScreen(zhang.page).getByRole('button', { name: '明细' }).click();
     await onScreen(zhang.page, 'BillDetailsActivity');
     await expect.poll(() => topScreen(zhang.page).locator('.bill').first().textContent()).toContain('回收款');
-    expect(await topScreen(zhang.page).locator('.bill__money').first().textContent()).toBe('+36.60');
+    expect(await topScreen(zhang.page).locator('.bill__money').first().textContent()).toBe('+24.40');
     await back(zhang.page);
     await back(zhang.page);
     await openMyEntry(zhang.page, 'Zelmo币');

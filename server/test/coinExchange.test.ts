@@ -48,11 +48,27 @@ describe('the coin centre', () => {
     expect(records.map((r: any) => r.zelmo_coin_num)).toContain('+1500');
     expect(records.map((r: any) => r.zelmo_coin_num)).toContain('-300');
     expect(records[0]).toEqual({ id: expect.any(Number), type: expect.any(String), createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), zelmo_coin_num: expect.stringMatching(/^[+-]\d+$/) });
-    expect(records.map((r: any) => r.id)).toEqual([...records.map((r: any) => r.id)].sort((a: number, b: number) => b - a));
+    expect(records.map((r: any) => r.createtime)).toEqual([...records.map((r: any) => r.createtime)].sort().reverse());
 
     const kettle = await goodsNamed('电热水壶');
     expect((await call('/api/ZelmoCoin/info', { goods_id: ` ${kettle.id}` })).data).toMatchObject({ name: '电热水壶', price: 2400, inventory: 6, specification: '1.7L', detailcontent: expect.stringContaining('<img') });
     for (const id of [String(soap.id), '999', 'x', '']) expect(await call('/api/ZelmoCoin/info', { goods_id: id })).toMatchObject({ code: 0, msg: '商品不存在' });
+  });
+});
+
+describe('the coin records', () => {
+  it('come newest first by the time of the movement, then by id, whatever order they were written in', async () => {
+    const zhang = await userId('13800000001');
+    const now = t.now();
+    // Written in this order, dated out of it: 2 days ago, 6 days ago, then twice at the same moment.
+    for (const [memo, ago] of [['两天前', 2], ['六天前', 6], ['同时一', 4], ['同时二', 4]] as const) {
+      await moveCoins(t.db, { userId: zhang, amount: 5, kind: 'reward', memo, now: now - ago * 86400 });
+    }
+    const records: { type: string; createtime: string }[] = (await call('/api/ZelmoCoin/detail')).data;
+    const mine = records.map((r) => r.type).filter((type) => ['两天前', '六天前', '同时一', '同时二'].includes(type));
+    expect(mine).toEqual(['两天前', '同时二', '同时一', '六天前']);
+    const times = records.map((r) => r.createtime);
+    expect(times).toEqual([...times].sort().reverse());
   });
 });
 

@@ -202,7 +202,8 @@ describe('offers and bookings', () => {
     const list = (await call('/api/Recruit/index')).data;
     expect(list).toHaveLength(10);
     expect(list[0]).toEqual({ id: expect.any(Number), name: '家庭保洁员', introduction: expect.any(String), avatar: expect.stringMatching(/\.svg$/), nickname: '洁家家政服务中心', address: expect.any(String), need: 5, already: 2 });
-    expect(list.some((o: any) => o.already > o.need)).toBe(true);
+    // The demo city's offers never hired more than they sought.
+    expect(list.filter((o: any) => !(o.already >= 0 && o.already <= o.need))).toEqual([]);
     const nails = await offerNamed('美甲师');
     expect((await call('/api/Recruit/detail', { recruit_id: nails.id })).data).toMatchObject({ name: '美甲师', mobile: '', salary: '4000-7000元/月', education: '不限', experience: '1年以上' });
     for (const id of ['', '999', 'x']) expect(await call('/api/Recruit/detail', { recruit_id: id })).toMatchObject({ code: 0, msg: '职位不存在' });

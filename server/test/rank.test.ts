@@ -49,9 +49,12 @@ describe('people rankings', () => {
     expect(names(county.list).sort()).toEqual([...district.map((n) => n.nickname), '张小明'].sort());
     expect(county.myRank).toBe(1);
 
+    // Every merchant goes by its shop: 赵老板 by his approved 洁家家政服务中心.
     const shops = await zelmo('3');
-    expect(names(shops.list).sort()).toEqual([...NEIGHBOURS.filter((n) => n.merchant).map((n) => n.nickname), '赵老板'].sort());
-    expect(shops.list.at(-1)).toMatchObject({ nickname: '赵老板', zelmo_coin: 100 });
+    expect(names(shops.list).sort()).toEqual([...NEIGHBOURS.filter((n) => n.merchant).map((n) => n.nickname), '洁家家政服务中心'].sort());
+    expect(shops.list.at(-1)).toMatchObject({ nickname: '洁家家政服务中心', zelmo_coin: 100 });
+    // The other scopes keep the person's nickname.
+    expect(names((await zelmo('2', await login(t.app, '13800000004'))).list)).toContain('赵老板');
     expect(shops.myRank).toBe('未上榜');
     expect((await zelmo('3', await login(t.app, '13800000004'))).myRank).toBe(shops.list.length);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { BOOKING_STATUS } from '../src/db/recyclingSchema.ts';
+import { bulkPriceLimitFen, DEFAULT_MIXED_JIN_MAX, fenPerJin } from '../src/services/recycling/receiptFigures.ts';
 import { takeBooking } from '../src/services/recycling/recycling.ts';
 import { makeTestApp, login, multipart, postForm, SAMPLES, type TestApp } from './helpers.ts';
 
@@ -152,6 +153,23 @@ describe('recycling bookings', () => {
     expect(a.data.message).toMatch(/站长将尽快上门回收/);
   });
 
+  it('the repeat answers with the first only while it is 待分配: once taken or cancelled, the same form books anew', async () => {
+    const form = { goods_id: String(kinds[3].id), weight: kinds[3].weightjson[0].key, appointment: '2026-01-08' };
+    const first = snOf((await bulk(form)).data.message);
+    await takeBooking(t.db, first, (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()).id, t.now());
+    t.advance(3);
+    const second = snOf((await bulk(form)).data.message);
+    expect(second).not.toBe(first);
+    expect(await booking(second)).toMatchObject({ status: BOOKING_STATUS.waiting, kind_id: kinds[3].id });
+
+    expect(await call(zhang, '/api/Recycle/cancel', { order_sn: second })).toMatchObject({ code: 1 });
+    t.advance(3);
+    const third = snOf((await bulk(form)).data.message);
+    expect([first, second]).not.toContain(third);
+    t.advance(3);
+    expect(snOf((await bulk(form)).data.message)).toBe(third);
+  });
+
   it('list: own bookings of one status, newest first; a bad status is refused', async () => {
     for (const status of ['-1', '1', '2', '3']) {
       const list = (await call(zhang, '/api/Recycle/list', { status })).data;
@@ -300,6 +318,24 @@ describe('staff commands on recycling bookings', () => {
     expect((await user()).balance_fen).toBe(before.balance_fen);
   });
 
+  it('recycle-receive keeps the receipt’s bounds: a bulk price by the kind’s table, a mixed weight by the site’s limit', async () => {
+    const before = await user();
+    const sn = await bookBulk(); // 黄纸板: at most 0.80元/斤 and 20 % more
+    await admin('recycle-take', sn);
+    await expect(admin('recycle-receive', sn, '100', '96.01')).rejects.toThrow('成交价超出今日价格：100斤最多￥96.00');
+    expect((await t.db.selectFrom('recycle_bookings').select('status').where('recycle_sn', '=', sn).executeTakeFirstOrThrow()).status).toBe(2);
+    await admin('recycle-receive', sn, '100', '96');
+    expect((await user()).balance_fen).toBe(before.balance_fen + 9600);
+
+    t.advance(60);
+    const mixed = snOf(await call('/api/Recycle/oneStepRecycle', { type: '4', appointment: '', image: await call('/api/Recycle/lastMixRecycle').then((r) => r.data) }));
+    await admin('recycle-take', mixed);
+    await expect(admin('recycle-receive', mixed, '200.5')).rejects.toThrow('混合回收每单重量不能超过200斤');
+    expect((await user()).coins).toBe(before.coins);
+    await admin('recycle-receive', mixed, '200');
+    expect((await user()).coins).toBe(before.coins + 2000);
+  });
+
   it('a received mixed booking earns coins by weight with a coin record', async () => {
     const before = await user();
     const sn = snOf(await call('/api/Recycle/oneStepRecycle', { type: '4', appointment: '', image: await call('/api/Recycle/lastMixRecycle').then((r) => r.data) }));
@@ -310,5 +346,44 @@ describe('staff commands on recycling bookings', () => {
     expect(after.coins).toBe(before.coins + 208);
     expect(after.balance_fen).toBe(before.balance_fen);
     expect(await t.db.selectFrom('coin_records').selectAll().where('ref', '=', sn).executeTakeFirstOrThrow()).toMatchObject({ coins: 208, balance: after.coins });
+  });
+});
+
+describe('the seeded receipts', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('stay within the bounds of a receipt', async () => {
+    const received = await t.db
+      .selectFrom('recycle_bookings as b')
+      .leftJoin('recycle_kinds as k', 'k.id', 'b.kind_id')
+      .select(['b.recycle_sn', 'b.type', 'b.final_weight_g', 'b.final_price_fen', 'k.specjson'])
+      .where('b.status', '=', BOOKING_STATUS.received)
+      .where('b.type', 'in', [3, 4])
+      .execute();
+    expect(new Set(received.map((b) => b.type))).toEqual(new Set([3, 4]));
+    const within = (b: (typeof received)[number]) => {
+      if (b.type === 4) return b.final_weight_g! <= DEFAULT_MIXED_JIN_MAX * 500;
+      const top = Math.max(...JSON.parse(b.specjson!).map((p: { value: string }) => fenPerJin(p.value) ?? 0));
+      return b.final_price_fen! <= bulkPriceLimitFen(top, b.final_weight_g!);
+    };
+    expect(received.filter((b) => !within(b)).map((b) => b.recycle_sn)).toEqual([]);
+  });
+});
+
+describe('a price of the table per jin', () => {
+  it.each([
+    ['0.80元/斤', 80],
+    [' 25.00 元 / 斤 ', 2500],
+    ['1.60元/公斤', 80],
+    ['3元/kg', 150],
+    ['0.30元/个', null],
+    ['面议', null],
+    ['', null],
+  ])('%j is %j fen', (text, fen) => {
+    expect(fenPerJin(text)).toBe(fen);
   });
 });

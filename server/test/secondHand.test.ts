@@ -5,7 +5,7 @@ import { escapeXml, goodsCoverSvg } from '../src/db/seed/svg.ts';
 import { svgToPng } from '../src/db/seed/raster.ts';
 import { MARKET_ITEMS } from '../src/db/seed/secondHandData.ts';
 import { runAdmin } from '../src/admin/commands.ts';
-import { HOLD_SECONDS, AUTO_COMPLETE_SECONDS } from '../src/services/secondHand/secondHandOrders.ts';
+import { HOLD_SECONDS, AUTO_COMPLETE_SECONDS, TOO_MANY_UNPAID } from '../src/services/secondHand/secondHandOrders.ts';
 import { SITE_SETTING, setSiteSetting } from '../src/services/shared/siteSettings.ts';
 import { login, makeTestApp, multipart, postForm, SAMPLES, type TestApp } from './helpers.ts';
 
@@ -195,6 +195,31 @@ describe('buying', () => {
     expect([await orderStatus(sn), await itemStatus(item)]).toEqual([2, 3]);
     const paidPayments = await t.db.selectFrom('payments').select('id').where('ref', '=', sn).where('status', '=', 1).execute();
     expect(paidPayments).toHaveLength(1);
+  });
+
+  it('a buyer holds at most 3 unpaid orders: the 4th is refused until one is paid or has lapsed', async () => {
+    const unpaidOf = async () => (await call('/api/SecondHand/list', { status: 1 })).data.length;
+    expect(await unpaidOf()).toBe(1); // seeded
+    t.advance(60);
+    const items = [await liPosts('一号'), await liPosts('二号'), await liPosts('三号'), await liPosts('四号')];
+    const [a, b] = [(await call('/api/SecondHand/toOrder', { id: items[0] })).data.sn, (await call('/api/SecondHand/toOrder', { id: items[1] })).data.sn];
+    expect(await unpaidOf()).toBe(3);
+    expect(await call('/api/SecondHand/toOrder', { id: items[2] })).toMatchObject({ code: 0, msg: TOO_MANY_UNPAID });
+    expect(TOO_MANY_UNPAID).toBe('您已有3笔待付款的闲置订单，请先支付或等待其超时关闭后再下单');
+    expect(await itemStatus(items[2])).toBe(1);
+    // An item already held answers with its own order; another buyer is not held back.
+    expect((await call('/api/SecondHand/toOrder', { id: items[0] })).data.sn).toBe(a);
+    expect(await call('/api/SecondHand/toOrder', { id: items[3] }, wang)).toMatchObject({ code: 1 });
+
+    expect(await call('/api/SecondHand/payed', { sn: b, pay_type: 0 })).toMatchObject({ code: 1 });
+    expect(await call('/api/SecondHand/toOrder', { id: items[2] })).toMatchObject({ code: 1 });
+    expect(await call('/api/SecondHand/toOrder', { id: await liPosts('五号') })).toMatchObject({ code: 0, msg: TOO_MANY_UNPAID });
+
+    // Once the two placed here lapse, only the seeded one is left, whatever its hold.
+    t.advance(HOLD_SECONDS);
+    const left = await unpaidOf();
+    expect(left).toBeLessThan(3);
+    expect(await call('/api/SecondHand/toOrder', { id: await liPosts('六号') })).toMatchObject({ code: 1 });
   });
 
   it('an unpaid order lapses after its hold: the item is on sale again and the order can no longer be paid', async () => {

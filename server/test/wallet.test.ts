@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
-import { requestWithdrawal } from '../src/services/wallet/wallet.ts';
+import { moveBalance, requestWithdrawal } from '../src/services/wallet/wallet.ts';
 import { ORDER_STRING_SECONDS, loadPaymentSecret } from '../src/stand-ins/paymentGateway.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 
@@ -24,6 +24,23 @@ const balance = async (as = token) => (await call('/api/User/walletIndex', {}, a
 async function setBalance(mobile: string, fen: number) {
   await t.db.updateTable('users').set({ balance_fen: fen }).where('mobile', '=', mobile).execute();
 }
+
+describe('bills', () => {
+  it('come newest first by the time of the movement, then by id, whatever order they were written in', async () => {
+    const zhang = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()).id;
+    const now = t.now();
+    for (const [memo, amount, ago] of [['两天前', 100, 2], ['六天前', -200, 6], ['同时一', 300, 4], ['同时二', -400, 4]] as const) {
+      await moveBalance(t.db, { userId: zhang, amount, kind: 'test', memo, now: now - ago * 86400 });
+    }
+    const bills: { memo: string; createtime: string; money: string }[] = (await call('/api/User/walletDetail')).data;
+    expect(bills.filter((b) => b.memo !== '新用户体验金').map((b) => [b.memo, b.money])).toEqual([
+      ['两天前', '+1.00'],
+      ['同时二', '-4.00'],
+      ['同时一', '+3.00'],
+      ['六天前', '-2.00'],
+    ]);
+  });
+});
 
 describe('wallet index and top-up', () => {
   it('shows the balance and the offered amounts, and refuses without a session', async () => {
@@ -63,8 +80,8 @@ describe('wallet index and top-up', () => {
       { id: expect.any(Number), memo: '新用户体验金', createtime: '2026-01-01 20:00:00', money: '+300.00' },
     ]);
     const theirs = (await call('/api/User/walletDetail', {}, other)).data;
-    // Hers are the welcome gift and the seeded second-hand sale, nothing of this top-up.
-    expect(theirs.map((b: { memo: string }) => b.memo)).toEqual(['闲置出售', '新用户体验金']);
+    // Hers are the welcome gift (dated when the seed ran) and the seeded second-hand sale (days before), nothing of this top-up.
+    expect(theirs.map((b: { memo: string }) => b.memo)).toEqual(['新用户体验金', '闲置出售']);
   });
 
   it('pays once when the same order string is confirmed twice at the same time', async () => {

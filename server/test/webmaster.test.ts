@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
+import { SITE_SETTING, setSiteSetting } from '../src/services/shared/siteSettings.ts';
 import { AdminError } from '../src/admin/types.ts';
 import { ORDER_STATUS } from '../src/db/ordersWalletSchema.ts';
 import { ROLE_STATE, USER_STATUS } from '../src/db/schema.ts';
@@ -295,11 +296,11 @@ describe('the webmaster', () => {
       expect((await receipts('4')).map((r) => r.recycle_sn)).toContain(mixed);
 
       let before = await resident();
-      expect(await receive(bulk, { weight: '30.5', price: '36.60' })).toMatchObject({ code: 1 });
+      expect(await receive(bulk, { weight: '30.5', price: '24.40' })).toMatchObject({ code: 1 });
       expect(await receive(appliance, { weight: '80', price: '150' })).toMatchObject({ code: 1 });
       let after = await resident();
-      expect(after.balance_fen - before.balance_fen).toBe(3660 + 15000);
-      expect(await t.db.selectFrom('bills').select('money_fen').where('ref', 'in', [bulk, appliance]).orderBy('id').execute()).toEqual([{ money_fen: 3660 }, { money_fen: 15000 }]);
+      expect(after.balance_fen - before.balance_fen).toBe(2440 + 15000);
+      expect(await t.db.selectFrom('bills').select('money_fen').where('ref', 'in', [bulk, appliance]).orderBy('id').execute()).toEqual([{ money_fen: 2440 }, { money_fen: 15000 }]);
 
       const estimate = (await booking(tradeIn)).estimate_fen!;
       expect(await receive(tradeIn, { weight: '60', price: '1.00' })).toMatchObject({ code: 1 });
@@ -316,7 +317,7 @@ describe('the webmaster', () => {
       expect((await booking(mixed)).final_price_fen).toBe(0);
 
       // Once: a second receipt is refused and credits nothing.
-      expect(await receive(bulk, { weight: '30.5', price: '36.60' })).toMatchObject({ code: 0, msg: '该订单已收货' });
+      expect(await receive(bulk, { weight: '30.5', price: '24.40' })).toMatchObject({ code: 0, msg: '该订单已收货' });
       expect((await resident()).balance_fen).toBe(after.balance_fen);
     });
 
@@ -341,15 +342,33 @@ describe('the webmaster', () => {
     it('the price cap is a site setting; only the taking agent receives; a double receipt at once credits once', async () => {
       await t.db.insertInto('site_settings').values({ key: 'recycle_price_max', value: '100.00' }).execute();
       const sn = await take(3);
-      expect(await receive(sn, { weight: '10', price: '100.01' })).toMatchObject({ code: 0, msg: '请输入正确的价格' });
+      expect(await receive(sn, { weight: '150', price: '100.01' })).toMatchObject({ code: 0, msg: '请输入正确的价格' });
       await run('agent-approve', '13800000104');
       expect(await call('completeRecycle', '13800000104', { recycle_sn: sn, order_type: '1', weight: '10', price: '10' })).toMatchObject({ code: 0, msg: '订单不存在' });
 
       const before = await resident();
-      const replies = await Promise.all([1, 2, 3].map(() => receive(sn, { weight: '10', price: '100.00' })));
+      const replies = await Promise.all([1, 2, 3].map(() => receive(sn, { weight: '150', price: '100.00' })));
       expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
       expect((await resident()).balance_fen - before.balance_fen).toBe(10000);
       expect(await t.db.selectFrom('bills').selectAll().where('ref', '=', sn).execute()).toHaveLength(1);
+    });
+
+    it('a bulk price is bounded by the kind’s table times the weight with 20 % margin, a mixed weight by the site’s limit', async () => {
+      // 张小明's waiting bulk booking is 黄纸板, whose highest price is 0.80元/斤: 25 斤 pay at most 24.00.
+      const bulk = await take(3);
+      expect((await booking(bulk)).name).toMatch(/^黄纸板/);
+      expect(await receive(bulk, { weight: '25', price: '24.01' })).toMatchObject({ code: 0, msg: '成交价超出今日价格：25斤最多￥24.00' });
+      expect((await booking(bulk)).status).toBe(2);
+      expect(await receive(bulk, { weight: '25', price: '24.00' })).toMatchObject({ code: 1 });
+
+      const mixed = await take(4);
+      expect(await receive(mixed, { weight: '200.01' })).toMatchObject({ code: 0, msg: '混合回收每单重量不能超过200斤' });
+      await setSiteSetting(t.db, SITE_SETTING.recycleMixedJinMax, '50');
+      const before = await resident();
+      expect(await receive(mixed, { weight: '50.5' })).toMatchObject({ code: 0, msg: '混合回收每单重量不能超过50斤' });
+      expect(await resident()).toEqual(before);
+      expect(await receive(mixed, { weight: '50' })).toMatchObject({ code: 1 });
+      expect((await resident()).coins - before.coins).toBe(500);
     });
 
     it('the day’s figures start at midnight in the city', async () => {

@@ -93,7 +93,7 @@ const NEIGHBOUR_BALANCE_FEN = 50000;
  */
 const NEIGHBOUR_BOOKINGS: [string, 3 | 4, number, number, number, number][] = [
   ['13800000101', BOOKING_TYPE.mixed, BOOKING_STATUS.taken, 3, 0, 0],
-  ['13800000102', BOOKING_TYPE.bulk, BOOKING_STATUS.received, 4, 35.5, 42.6],
+  ['13800000102', BOOKING_TYPE.bulk, BOOKING_STATUS.received, 4, 35.5, 28.4], // 黄纸板 at 0.80元/斤
   ['13800000103', BOOKING_TYPE.mixed, BOOKING_STATUS.received, 5, 12.5, 0],
   ['13800000122', BOOKING_TYPE.bulk, BOOKING_STATUS.waiting, 2, 0, 0],
   // Waiting in the station's pool beside 张小明's.

@@ -40,12 +40,13 @@ export async function coinCentre(db: Tx, userId: number) {
   };
 }
 
-/** "/api/ZelmoCoin/detail": the user's coin records, newest first; amounts signed ("+20", "-300"). */
+/** "/api/ZelmoCoin/detail": the user's coin records, newest first by time (then by id); amounts signed ("+20", "-300"). */
 export async function coinRecords(db: Tx, userId: number) {
   const rows = await db
     .selectFrom('coin_records')
     .select(['id', 'memo', 'coins', 'created_at'])
     .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
   return rows.map((r) => ({

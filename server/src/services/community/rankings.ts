@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.ts';
+import { SHOP_REVIEW } from '../../db/coinsServicesSchema.ts';
 import { ROLE_STATE, USER_STATUS } from '../../db/schema.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 
@@ -18,8 +19,11 @@ export function rankScope(typeText: string): number {
 
 type Board = 'zelmo' | 'welfare';
 
-/** Everyone who can rank: active accounts (with their home address) and the city's figures. */
-function contenders(db: Db, board: Board) {
+/**
+ * Everyone who can rank: active accounts (with their home address) and the city's figures. On the
+ * merchant scope an account goes by its approved shop's name (its first shop), like the figures.
+ */
+function contenders(db: Db, board: Board, scope: number) {
   const accounts = db
     .selectFrom('users')
     .leftJoin('user_addresses', 'user_addresses.user_id', 'users.id')
@@ -28,7 +32,20 @@ function contenders(db: Db, board: Board) {
     .select((eb) => [
       'users.id as seq',
       eb.ref('users.id').$castTo<number | null>().as('user_id'),
-      'users.nickname as nickname',
+      scope === RANK_SCOPE.merchants
+        ? eb.fn
+            .coalesce(
+              eb
+                .selectFrom('service_shops')
+                .select('service_shops.name')
+                .whereRef('service_shops.user_id', '=', 'users.id')
+                .where('service_shops.review', '=', SHOP_REVIEW.approved)
+                .orderBy('service_shops.id')
+                .limit(1),
+              eb.ref('users.nickname'),
+            )
+            .as('nickname')
+        : eb.ref('users.nickname').as('nickname'),
       'users.avatar as avatar',
       eb.fn.coalesce('user_addresses.city', eb.val('')).as('city'),
       eb.fn.coalesce('user_addresses.address', eb.val('')).as('address'),
@@ -58,7 +75,7 @@ function contenders(db: Db, board: Board) {
 async function peopleRanking(db: Db, board: Board, scope: number, userId: number) {
   const home = await db.selectFrom('user_addresses').select(['city', 'address']).where('user_id', '=', userId).executeTakeFirst();
   const inScope = () => {
-    let q = contenders(db, board).where('r.value', '>', 0);
+    let q = contenders(db, board, scope).where('r.value', '>', 0);
     if (scope === RANK_SCOPE.community && home?.address) q = q.where('r.city', '=', home.city).where('r.address', '=', home.address);
     if (scope === RANK_SCOPE.county && home?.city) q = q.where('r.city', '=', home.city);
     if (scope === RANK_SCOPE.merchants) q = q.where('r.is_shop', '=', 1);

@@ -7,7 +7,7 @@ import { Refusal } from '../../plugins/envelope.ts';
 import { checkAppointment } from '../shared/appointmentDate.ts';
 import { addressArea } from '../shared/areas.ts';
 import { isStoredPicture } from '../shared/mediaPaths.ts';
-import { coinsForGrams } from './receiptFigures.ts';
+import { checkReceiptBounds, coinsForGrams, jinText } from './receiptFigures.ts';
 import { yuan } from '../shared/money.ts';
 import { bulkKind, shownBrand } from './recyclingCatalogue.ts';
 import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
@@ -22,22 +22,17 @@ import { moveBalance, moveCoins, type Tx } from '../wallet/wallet.ts';
 export const BOOKING_MISSING = '订单不存在';
 export const ALREADY_TAKEN = '订单已被站长接单，无法取消';
 const MEMO_MAX = 200;
-/** The same booking sent again within this many seconds answers like the first. */
+/** The same booking sent again within this many seconds, while the first still waits for an agent, answers like the first. */
 export const REPEAT_SECONDS = 10;
-const GRAMS_PER_JIN = 500;
 /** Days a trade-in's "家电补贴" discount stays valid. */
 export const TRADE_IN_DISCOUNT_DAYS = 90;
 const CITY_OFFSET = 8 * 3600;
 const DAY = 86400;
 
 export { cityToday } from '../shared/appointmentDate.ts';
+export { jinText };
 
 const ALLOWED_STATUSES: readonly number[] = Object.values(BOOKING_STATUS);
-
-/** "12.5": grams as 斤, at most two decimals. */
-export function jinText(grams: number): string {
-  return String(Math.round((grams / GRAMS_PER_JIN) * 100) / 100);
-}
 
 function checkType(text: string, allowed: number[]): number {
   const type = Number(text.trim());
@@ -95,7 +90,8 @@ const emptyDraft = (type: number, appointment: string, memo: string): Draft => (
 
 /**
  * Stores the booking with the pick-up contact copied from the user's address and answers its
- * message. The same booking within REPEAT_SECONDS (a double tap) answers like the first.
+ * message. The same booking within REPEAT_SECONDS (a double tap) answers like the first while
+ * that one is still 待分配; once it was taken or cancelled, it is a new booking.
  */
 async function book(app: FastifyInstance, user: SignedInUser, draft: Draft): Promise<{ message: string; recycle_sn: string }> {
   const now = app.clock();
@@ -106,7 +102,7 @@ async function book(app: FastifyInstance, user: SignedInUser, draft: Draft): Pro
       .where('user_id', '=', user.id)
       .where('type', '=', draft.type)
       .where('appointment', '=', draft.appointment)
-      .where('status', '<>', BOOKING_STATUS.cancelled)
+      .where('status', '=', BOOKING_STATUS.waiting)
       .where('created_at', '>=', now - REPEAT_SECONDS);
     if (draft.type === BOOKING_TYPE.bulk) repeat = repeat.where('kind_id', '=', draft.kind_id);
     else if (draft.type === BOOKING_TYPE.mixed) repeat = repeat.where('image', '=', draft.image);
@@ -349,15 +345,19 @@ export function tradeInDiscountFen(estimateFen: number | null, priceFen: number)
 
 
 /**
- * Receives a taken booking (2 → 3) with its final weight and price, and credits the resident in the
- * same transaction: types 2 and 3 the price to the balance with a bill; type 1 no money but a
- * "家电补贴" discount copied onto the booking; type 4 coins by weight (the site's coins per 斤) with a
- * coin record.
+ * Receives a taken booking (2 → 3) with its final weight and price, within what the booking
+ * allows (checkReceiptBounds), and credits the resident in the same transaction: types 2 and 3 the
+ * price to the balance with a bill; type 1 no money but a "家电补贴" discount copied onto the
+ * booking; type 4 coins by weight (the site's coins per 斤) with a coin record.
  */
 export async function receiveBooking(trx: Tx, sn: string, receipt: Receipt, now: number): Promise<RecycleBooking> {
   const { weightG, priceFen } = receipt;
   if (!Number.isInteger(weightG) || weightG <= 0) throw new Refusal('请输入正确的重量');
   if (!Number.isInteger(priceFen) || priceFen < 0) throw new Refusal('请输入正确的金额');
+  const current = await bookingBySn(trx, sn);
+  if (current?.status === BOOKING_STATUS.taken && (receipt.agentId === undefined || current.agent_id === receipt.agentId)) {
+    await checkReceiptBounds(trx, current, weightG, priceFen);
+  }
   let receive = trx
     .updateTable('recycle_bookings')
     .set({ status: BOOKING_STATUS.received, final_weight_g: weightG, final_price_fen: priceFen, received_at: now })

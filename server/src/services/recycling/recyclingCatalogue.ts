@@ -67,6 +67,12 @@ export async function bulkKind(db: Tx, idText: string): Promise<BulkKind | undef
   return row && bulkKindOf(row);
 }
 
+/** The price table ("今日价格") of a bulk kind, shown or not; empty for an unknown kind. */
+export async function bulkKindPrices(db: Tx, kindId: number): Promise<BulkKind['specjson']> {
+  const row = await db.selectFrom('recycle_kinds').select('specjson').where('id', '=', kindId).executeTakeFirst();
+  return row ? jsonRecords(row.specjson).map((r) => ({ key: text(r.key), value: text(r.value) })) : [];
+}
+
 /** "/api/Recycle/poster": the poster picture's path, "" when the staff have set none. */
 export const recyclePoster = (db: Tx) => siteSetting(db, SITE_SETTING.recyclePoster);
 

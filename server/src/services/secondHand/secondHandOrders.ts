@@ -22,6 +22,9 @@ import { moveBalance, type Tx } from '../wallet/wallet.ts';
 
 /** An unpaid order holds its item as long as an order string stays payable. */
 export const HOLD_SECONDS = ORDER_STRING_SECONDS;
+/** Unpaid orders a buyer may hold at once: each holds an item away from the others. */
+export const MAX_UNPAID_ORDERS = 3;
+export const TOO_MANY_UNPAID = `您已有${MAX_UNPAID_ORDERS}笔待付款的闲置订单，请先支付或等待其超时关闭后再下单`;
 /** A shipped order completes by itself this long after shipping. */
 export const AUTO_COMPLETE_SECONDS = 7 * 24 * 3600;
 
@@ -131,7 +134,8 @@ function newOrderSn(now: number): string {
 /**
  * "/api/SecondHand/toOrder": reserves the item and creates the unpaid order in one transaction.
  * The buyer who already holds the item gets that order's number back, so a second sheet choice,
- * a double tap or a race never makes two orders.
+ * a double tap or a race never makes two orders. A buyer holds at most MAX_UNPAID_ORDERS unpaid
+ * orders at once.
  */
 export async function placeOrder(app: FastifyInstance, user: SignedInUser, idText: string): Promise<{ sn: string }> {
   const now = app.clock();
@@ -141,6 +145,14 @@ export async function placeOrder(app: FastifyInstance, user: SignedInUser, idTex
     const item = await itemOf(trx, idText);
     const held = await checkBuyable(trx, item, user.id);
     if (held) return { sn: held.order_sn };
+    const unpaid = await trx
+      .selectFrom('second_hand_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('buyer_id', '=', user.id)
+      .where('status', '=', SECOND_HAND_STATUS.unpaid)
+      .where('expires_at', '>', now)
+      .executeTakeFirstOrThrow();
+    if (Number(unpaid.n) >= MAX_UNPAID_ORDERS) throw new Refusal(TOO_MANY_UNPAID);
     const deliver = await deliveryAddress(trx, user);
     if (deliver.address === '') throw new Refusal('请先完善收货地址');
     const reserved = await trx

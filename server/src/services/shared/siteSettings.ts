@@ -9,6 +9,8 @@ export const SITE_SETTING = {
   recyclePriceMax: 'recycle_price_max',
   /** Coins per jin credited for a received mixed recycling; default 10. */
   recycleCoinsPerJin: 'recycle_coins_per_jin',
+  /** Highest final weight (jin) of one mixed recycling pick-up; default 200. */
+  recycleMixedJinMax: 'recycle_mixed_jin_max',
   secondHandFeeRate: 'second_hand_fee_rate',
 } as const;
 export type SiteSettingKey = (typeof SITE_SETTING)[keyof typeof SITE_SETTING];

@@ -94,11 +94,13 @@ export async function walletIndex(db: Tx, userId: number) {
   return { money: yuan(balance_fen), list: TOP_UP_AMOUNTS_FEN.map((fen) => ({ value: yuan(fen) })) };
 }
 
+/** "/api/User/walletDetail": the user's bills, newest first by time (then by id); amounts signed. */
 export async function billList(db: Tx, userId: number) {
   const rows = await db
     .selectFrom('bills')
     .select(['id', 'memo', 'money_fen', 'created_at'])
     .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
   return rows.map((b) => ({ id: b.id, memo: b.memo, createtime: dateTimeText(b.created_at), money: signedYuan(b.money_fen) }));

@@ -10,6 +10,7 @@ import { rateLimitPlugin } from './plugins/rateLimit.ts';
 import { DEFAULT_UPLOAD_LIMITS, uploadsPlugin, type UploadLimits } from './plugins/uploads.ts';
 import { paymentGatewayPlugin } from './stand-ins/paymentGateway.ts';
 import { messagingRelay } from './stand-ins/messaging/relay.ts';
+import type { SharedState } from './sharedState.ts';
 import commonRoutes from './routes/Common.ts';
 import userRoutes from './routes/User.ts';
 import goodsRoutes from './routes/Goods.ts';
@@ -38,6 +39,8 @@ export interface AppOptions {
   paymentSecret?: string;
   uploadLimits?: Partial<UploadLimits>;
   logger?: FastifyServerOptions['logger'];
+  /** What the processes of one city share; without it everything stays in this process. */
+  shared?: SharedState;
 }
 
 declare module 'fastify' {
@@ -79,13 +82,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(envelopePlugin);
   await app.register(formbody);
   await app.register(authPlugin);
-  await app.register(rateLimitPlugin);
+  await app.register(rateLimitPlugin, { shared: opts.shared });
   await app.register(uploadsPlugin, {
     dataDir: opts.dataDir,
     limits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
   });
   await app.register(paymentGatewayPlugin, { dataDir: opts.dataDir, secret: opts.paymentSecret });
-  await app.register(messagingRelay);
+  await app.register(messagingRelay, { shared: opts.shared });
 
   for (const group of ROUTE_GROUPS) await app.register(group);
   await app.register(mediaHost, { dataDir: opts.dataDir });

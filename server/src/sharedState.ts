@@ -14,11 +14,28 @@ export interface SharedState {
 
 export const SHARED_PREFIX = 'tessavo:';
 
-/** Connects both clients; fails (rather than queueing commands) when the Redis cannot be reached. */
-export async function openSharedState(url: string, prefix = SHARED_PREFIX): Promise<SharedState> {
-  const options = { lazyConnect: true, maxRetriesPerRequest: 3, enableOfflineQueue: true };
+/** A lost connection is told once until it is back; the clients reconnect by themselves. */
+function reportOutages(client: Redis, onError: (err: Error) => void): void {
+  let told = false;
+  client.on('error', (err: Error) => {
+    if (told) return;
+    told = true;
+    onError(err);
+  });
+  client.on('ready', () => void (told = false));
+}
+
+/** Connects both clients; fails when the Redis cannot be reached at start. */
+export async function openSharedState(
+  url: string,
+  prefix = SHARED_PREFIX,
+  onError: (err: Error) => void = (err) => console.error(`Redis 连接出错: ${err.message}`),
+): Promise<SharedState> {
+  const options = { lazyConnect: true, maxRetriesPerRequest: 3 };
   const redis = new Redis(url, options);
   const subscriber = new Redis(url, options);
+  reportOutages(redis, onError);
+  reportOutages(subscriber, onError);
   try {
     await Promise.all([redis.connect(), subscriber.connect()]);
   } catch (err) {

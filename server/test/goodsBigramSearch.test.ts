@@ -96,7 +96,7 @@ describe('goods search of two-character words', () => {
       const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]));
       const details = plan.rows.map((r) => r.detail);
       expect(details, key).toContain('SEARCH goods USING INTEGER PRIMARY KEY (rowid=?)');
-      expect(details.join('\n'), key).toMatch(/SEARCH goods_bigrams USING (COVERING )?INDEX \S+ \(gram=\?\)/);
+      expect(details.join('\n'), key).toMatch(/SEARCH goods_bigrams USING (PRIMARY KEY|(COVERING )?INDEX \S+) \(gram=\?\)/);
       expect(details.filter((d) => /^SCAN (goods|goods_bigrams)\b/.test(d)), key).toEqual([]);
     }
   });

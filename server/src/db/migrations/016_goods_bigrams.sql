@@ -2,12 +2,13 @@
 -- and one-line description, lower-cased as LIKE compares them, once per goods item, so that a
 -- "contains" search of a two-character word (大葱, 鸡蛋) reads one range of the primary key instead of
 -- every row. Words of 3 or more characters use goods_search; the triggers keep both in step with goods.
+-- The table is its key (WITHOUT ROWID: no second copy of the rows); a goods item's pairs are found
+-- again from its old texts when it changes, so no index by goods is needed.
 CREATE TABLE goods_bigrams (
   gram     TEXT    NOT NULL,
   goods_id INTEGER NOT NULL,
   PRIMARY KEY (gram, goods_id)
-);
-CREATE INDEX goods_bigrams_goods ON goods_bigrams (goods_id);
+) WITHOUT ROWID;
 
 -- The character positions 1..2000, to cut a text into its pairs inside a trigger. A longer name or
 -- description is refused rather than indexed in part.
@@ -41,11 +42,23 @@ CREATE TRIGGER goods_bigrams_insert AFTER INSERT ON goods BEGIN
 END;
 
 CREATE TRIGGER goods_bigrams_delete AFTER DELETE ON goods BEGIN
-  DELETE FROM goods_bigrams WHERE goods_id = old.id;
+  DELETE FROM goods_bigrams
+  WHERE goods_id = old.id
+    AND gram IN (
+      SELECT lower(substr(old.name, n, 2)) FROM text_positions WHERE n < length(old.name)
+      UNION
+      SELECT lower(substr(old.info, n, 2)) FROM text_positions WHERE n < length(old.info)
+    );
 END;
 
 CREATE TRIGGER goods_bigrams_update AFTER UPDATE OF name, info ON goods BEGIN
-  DELETE FROM goods_bigrams WHERE goods_id = old.id;
+  DELETE FROM goods_bigrams
+  WHERE goods_id = old.id
+    AND gram IN (
+      SELECT lower(substr(old.name, n, 2)) FROM text_positions WHERE n < length(old.name)
+      UNION
+      SELECT lower(substr(old.info, n, 2)) FROM text_positions WHERE n < length(old.info)
+    );
   INSERT INTO goods_bigrams (gram, goods_id)
   SELECT lower(substr(new.name, n, 2)), new.id FROM text_positions WHERE n < length(new.name)
   UNION

@@ -172,8 +172,10 @@ function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/** Words this long or longer are found through the trigram index goods_search; shorter ones by LIKE. */
-const INDEXED_WORD = 3;
+/** Words this long or longer are found through the trigram index goods_search. */
+const TRIGRAM_WORD = 3;
+/** Words of exactly this length are found through the pairs of goods_bigrams; shorter ones by LIKE. */
+const BIGRAM_WORD = 2;
 
 /** `word` as an FTS5 string: matched as written, '%', '_' and operators included. */
 function ftsLiteral(word: string): string {
@@ -182,21 +184,26 @@ function ftsLiteral(word: string): string {
 
 /**
  * Goods on sale whose name or one-line description contains every word of the key, best sellers
- * first. Words of 3 or more characters go through the trigram index in one MATCH; shorter ones are
- * matched by LIKE on the goods found so far. An empty key lists every goods item on sale.
+ * first. Words of 3 or more characters go through the trigram index in one MATCH, words of two
+ * through the pair index (compared as LIKE does, ASCII letters in either case); one-character words
+ * are matched by LIKE on the goods found so far. An empty key lists every goods item on sale.
  */
-export async function searchGoods(db: Db, key: string) {
+export function goodsSearchQuery(db: Db, key: string) {
   let query = db
     .selectFrom('goods')
     .select(['id', 'kind', 'name', 'smallimage', 'price_fen', 'sales'])
     .where('status', '=', SHOWN.shown);
   const words = key.trim().split(/\s+/).filter(Boolean).slice(0, 5);
-  const indexed = words.filter((w) => [...w].length >= INDEXED_WORD);
-  if (indexed.length > 0) {
-    const match = indexed.map(ftsLiteral).join(' ');
+  const lengthOf = (w: string) => [...w].length;
+  const trigramWords = words.filter((w) => lengthOf(w) >= TRIGRAM_WORD);
+  if (trigramWords.length > 0) {
+    const match = trigramWords.map(ftsLiteral).join(' ');
     query = query.where(sql<boolean>`id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${match})`);
   }
-  for (const word of words.filter((w) => [...w].length < INDEXED_WORD)) {
+  for (const word of new Set(words.filter((w) => lengthOf(w) === BIGRAM_WORD))) {
+    query = query.where('id', 'in', (eb) => eb.selectFrom('goods_bigrams').select('goods_id').where('gram', '=', sql<string>`lower(${word})`));
+  }
+  for (const word of words.filter((w) => lengthOf(w) < BIGRAM_WORD)) {
     const pattern = `%${likeLiteral(word)}%`;
     query = query.where((eb) =>
       eb.or([
@@ -205,7 +212,12 @@ export async function searchGoods(db: Db, key: string) {
       ]),
     );
   }
-  const goods = await query.orderBy('sales', 'desc').orderBy('id').execute();
+  return query.orderBy('sales', 'desc').orderBy('id');
+}
+
+/** "/api/Goods/search": the goods of `goodsSearchQuery`. */
+export async function searchGoods(db: Db, key: string) {
+  const goods = await goodsSearchQuery(db, key).execute();
   return goods.map((g) => ({ id: g.id, type: g.kind, name: g.name, smallimage: g.smallimage, price: yuan(g.price_fen), sales: g.sales }));
 }
 

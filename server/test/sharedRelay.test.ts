@@ -106,7 +106,7 @@ describe('messaging relay over two processes', () => {
 
     b.ws.terminate();
     await b.closed;
-    let code = RELAY_CODES.ok;
+    let code: number = RELAY_CODES.ok;
     for (let i = 0; i < 50 && code !== RELAY_CODES.peerOffline; i++) {
       await new Promise((r) => setTimeout(r, 20));
       code = await a.request({ op: 'send', peerId: String(ids[1]), text: '还在吗', offline: false });

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/connection.ts';
+import { storeOf, type Db } from '../../db/connection.ts';
+import { containsText } from '../../db/dialect.ts';
 import { preparedQuery, type Param } from '../../db/preparedQuery.ts';
 import { GOODS_KIND, SHOWN, type Goods } from '../../db/goodsSchema.ts';
 import { Refusal } from '../../plugins/envelope.ts';
@@ -167,11 +168,6 @@ export async function goodsOfCategory(db: Db, categoryText: string, kindText: st
   return rows.flatMap((g) => (g.id === null ? [] : [goodsSummary(g as SummaryRow)]));
 }
 
-/** `text` for a LIKE pattern that matches it literally (with ESCAPE '\'). */
-function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 /** Words this long or longer are found through the trigram index goods_search; shorter ones by LIKE. */
 const INDEXED_WORD = 3;
 
@@ -192,18 +188,15 @@ export async function searchGoods(db: Db, key: string) {
     .where('status', '=', SHOWN.shown);
   const words = key.trim().split(/\s+/).filter(Boolean).slice(0, 5);
   const indexed = words.filter((w) => [...w].length >= INDEXED_WORD);
-  if (indexed.length > 0) {
+  if (indexed.length > 0 && storeOf(db) === 'sqlite') {
     const match = indexed.map(ftsLiteral).join(' ');
     query = query.where(sql<boolean>`id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${match})`);
   }
-  for (const word of words.filter((w) => [...w].length < INDEXED_WORD)) {
-    const pattern = `%${likeLiteral(word)}%`;
-    query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`${eb.ref('name')} LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`${eb.ref('info')} LIKE ${pattern} ESCAPE '\\'`,
-      ]),
-    );
+  // On PostgreSQL every word is a case-insensitive "contains" (ILIKE, as SQLite's LIKE and the
+  // trigram index ignore letter case); the pg_trgm indexes of goods serve the words of 3 or more.
+  const liked = storeOf(db) === 'sqlite' ? words.filter((w) => [...w].length < INDEXED_WORD) : words;
+  for (const word of liked) {
+    query = query.where((eb) => eb.or([containsText(db, eb.ref('name'), word), containsText(db, eb.ref('info'), word)]));
   }
   const goods = await query.orderBy('sales', 'desc').orderBy('id').execute();
   return goods.map((g) => ({ id: g.id, type: g.kind, name: g.name, smallimage: g.smallimage, price: yuan(g.price_fen), sales: g.sales }));

@@ -1,5 +1,14 @@
 import { defineConfig } from 'vitest/config';
 
+// The whole suite runs twice: on SQLite in memory and on PostgreSQL (TEST_DATABASE_URL; a fresh
+// database per test app, copied from a template seeded once by test/postgresTemplate.ts).
 export default defineConfig({
-  test: { include: ['test/**/*.test.ts'], pool: 'forks' },
+  test: {
+    include: ['test/**/*.test.ts'],
+    pool: 'forks',
+    projects: [
+      { extends: true, test: { name: 'sqlite', env: { TEST_STORE: 'sqlite' } } },
+      { extends: true, test: { name: 'postgres', env: { TEST_STORE: 'postgres' }, globalSetup: ['test/postgresTemplate.ts'] } },
+    ],
+  },
 });

@@ -7,11 +7,11 @@ import { AdminError } from './admin/types.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
-if (!existsSync(join(settings.dataDir, 'tessavo.db'))) {
+if (!settings.databaseUrl && !existsSync(join(settings.dataDir, 'tessavo.db'))) {
   console.error(`${settings.dataDir} 中还没有数据库，请先启动一次服务器（或设置 DATA_DIR）`);
   process.exit(1);
 }
-const connection = openDataStore(settings.dataDir, systemClock);
+const connection = await openDataStore(settings.dataDir, systemClock, settings.databaseUrl);
 let exitCode = 0;
 try {
   const lines = await runAdmin(process.argv.slice(2), { db: connection.db, dataDir: settings.dataDir, clock: systemClock });

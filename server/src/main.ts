@@ -5,7 +5,7 @@ import { seedIfEmpty } from './db/seed/index.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
-const connection = openDataStore(settings.dataDir, systemClock);
+const connection = await openDataStore(settings.dataDir, systemClock, settings.databaseUrl);
 if (await seedIfEmpty({ db: connection.db, dataDir: settings.dataDir, clock: systemClock })) {
   console.log('已生成演示数据');
 }

@@ -15,6 +15,8 @@ export interface Settings {
   publicUrl?: string;
   /** Secret of the payment gateway stand-in; when unset one is generated into the data folder. */
   paymentSecret?: string;
+  /** postgres://… : the store is that PostgreSQL database; when unset, the SQLite file in dataDir. */
+  databaseUrl?: string;
 }
 
 function port(text: string | undefined): number {
@@ -22,6 +24,12 @@ function port(text: string | undefined): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${text}"`);
   return n;
+}
+
+function databaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return text;
 }
 
 /** Settings from the environment; relative folders are taken from the repository root. */
@@ -35,5 +43,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: folder(env.APP_DIST, 'app/dist'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     paymentSecret: env.PAYMENT_SECRET || undefined,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
   };
 }

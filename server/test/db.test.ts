@@ -2,14 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Connection } from '../src/db/connection.ts';
-import { listMigrations, migrate } from '../src/db/migrate.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { listMigrations, migrateSqlite } from '../src/db/migrate.ts';
 import { seedIfEmpty } from '../src/db/seed/index.ts';
 import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
 import { SEEDED_MERCHANTS } from '../src/db/seed/coinsServicesData.ts';
 import { MARKET_SELLERS } from '../src/db/seed/secondHandData.ts';
 import { ROLE_STATE, USER_STATUS } from '../src/db/schema.ts';
 import { START } from './helpers.ts';
+import { ON_POSTGRES, openTestStore } from './stores.ts';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -22,19 +23,20 @@ function tempDir(prefix: string) {
   return dir;
 }
 
-function memoryDb(): Connection {
+function memoryDb() {
   const c = openDatabase(':memory:');
   cleanups.push(() => c.close());
   return c;
 }
 
-describe('migrations', () => {
+// The runner on PostgreSQL is pinned in stores.test.ts.
+describe.skipIf(ON_POSTGRES)('migrations', () => {
   it('applies the shipped files once and records them', () => {
     const { sqlite } = memoryDb();
     const all = listMigrations();
     expect(all.length).toBeGreaterThan(0);
-    expect(migrate(sqlite, START)).toEqual(all);
-    expect(migrate(sqlite, START + 1)).toEqual([]);
+    expect(migrateSqlite(sqlite, START)).toEqual(all);
+    expect(migrateSqlite(sqlite, START + 1)).toEqual([]);
     expect(sqlite.prepare('SELECT name, applied_at FROM schema_migrations ORDER BY name').all()).toEqual(
       all.map((name) => ({ name, applied_at: START })),
     );
@@ -47,7 +49,7 @@ describe('migrations', () => {
     writeFileSync(join(dir, '003_bad.sql'), 'CREATE TABLE c (id INTEGER); INSERT INTO nowhere VALUES (1);');
     writeFileSync(join(dir, 'notes.txt'), 'not a migration');
     const { sqlite } = memoryDb();
-    expect(() => migrate(sqlite, START, dir)).toThrow(/nowhere/);
+    expect(() => migrateSqlite(sqlite, START, dir)).toThrow(/nowhere/);
     const names = sqlite.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
     expect(names).toEqual(['001_a.sql', '002_b.sql']);
     const tables = sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
@@ -56,7 +58,7 @@ describe('migrations', () => {
 
   it('keeps money and coins from going negative', () => {
     const { sqlite } = memoryDb();
-    migrate(sqlite, START);
+    migrateSqlite(sqlite, START);
     const insert = sqlite.prepare(
       'INSERT INTO users (mobile, password_hash, balance_fen, coins, created_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -67,9 +69,9 @@ describe('migrations', () => {
 
 describe('seed', () => {
   it('fills an empty database once with the demo accounts and their avatars', async () => {
-    const { db, sqlite } = memoryDb();
-    migrate(sqlite, START);
-    const dataDir = tempDir('tessavo-seed-');
+    const { connection, dataDir } = await openTestStore({ seeded: false, clock: () => START });
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }), () => connection.close());
+    const db = connection.db;
     const ctx = { db, dataDir, clock: () => START };
     expect(await seedIfEmpty(ctx)).toBe(true);
     expect(await seedIfEmpty(ctx)).toBe(false);

@@ -5,7 +5,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
 import { GOODS_KIND, SHOWN } from '../src/db/goodsSchema.ts';
-import { listMigrations, migrate } from '../src/db/migrate.ts';
+import { listMigrations, migrateSqlite } from '../src/db/migrate.ts';
 import { goodsSearchQuery, searchGoods } from '../src/services/mall/catalogue.ts';
 import { login, makeTestApp, postForm, START, type TestApp } from './helpers.ts';
 
@@ -138,10 +138,10 @@ describe('the pair index migration', () => {
         cpSync(join(import.meta.dirname, '../src/db/migrations', name), join(dir, name));
       }
       const c = openDatabase(':memory:');
-      migrate(c.sqlite, START, dir);
+      migrateSqlite(c.sqlite, START, dir);
       c.sqlite.exec("INSERT INTO periods (name, created_at) VALUES ('早市', 0)");
       c.sqlite.exec("INSERT INTO goods (kind, period_id, name, info, price_fen, created_at) VALUES (0, 1, '章丘大葱', 'Fresh', 680, 0)");
-      migrate(c.sqlite, START);
+      migrateSqlite(c.sqlite, START);
       const grams = c.sqlite.prepare('SELECT gram FROM goods_bigrams WHERE goods_id = 1 ORDER BY gram').pluck().all();
       expect(grams).toEqual(['es', 'fr', 're', 'sh', '丘大', '大葱', '章丘'].sort());
       c.sqlite.close();

@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
-import { openDatabase } from '../src/db/connection.ts';
-import { migrate } from '../src/db/migrate.ts';
-import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { openTestStore } from './stores.ts';
 
 export const START = 1_767_268_800; // 2026-01-01T12:00:00Z, the same date in every time zone
 
@@ -20,19 +16,16 @@ export interface TestApp {
 }
 
 /**
- * A seeded app on an in-memory database and a temp data folder.
+ * A seeded app on a fresh database of the run's store (see stores.ts) and a temp data folder.
  * `extend` may add routes before the app is ready (e.g. a probe behind app.auth).
  */
 export async function makeTestApp(
   options: Partial<Omit<AppOptions, 'db' | 'dataDir' | 'clock'>> = {},
   extend?: (app: FastifyInstance) => void,
 ): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-test-'));
-  const connection = openDatabase(':memory:');
   let now = START;
   const clock = () => now;
-  migrate(connection.sqlite, clock());
-  await seedIfEmpty({ db: connection.db, dataDir, clock });
+  const { connection, dataDir } = await openTestStore({ seeded: true, clock });
   const app = await buildApp({ ...options, db: connection.db, dataDir, clock });
   extend?.(app);
   await app.ready();

@@ -5,9 +5,10 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
 import { GOODS_KIND, SHOWN } from '../src/db/goodsSchema.ts';
-import { listMigrations, migrate } from '../src/db/migrate.ts';
+import { listMigrations, migrateSqlite } from '../src/db/migrate.ts';
 import { HOME_ROW_GOODS } from '../src/services/mall/catalogue.ts';
 import { login, makeTestApp, postForm, START, type TestApp } from './helpers.ts';
+import { ON_POSTGRES } from './stores.ts';
 
 let t: TestApp;
 let token: string;
@@ -153,22 +154,24 @@ describe('goods search through the trigram index', () => {
     await t.db.updateTable('goods').set({ status: SHOWN.hidden }).where('id', '=', id).execute();
     expect(await names('绿豆汤')).toEqual([]);
     await t.db.deleteFrom('goods').where('id', '=', id).execute();
-    const left = await sql<{ n: number }>`SELECT count(*) AS n FROM goods_search WHERE goods_search MATCH '"绿豆汤"'`.execute(t.db);
-    expect(left.rows).toEqual([{ n: 0 }]);
+    if (!ON_POSTGRES) {
+      const left = await sql<{ n: number }>`SELECT count(*) AS n FROM goods_search WHERE goods_search MATCH '"绿豆汤"'`.execute(t.db);
+      expect(left.rows).toEqual([{ n: 0 }]);
+    }
   });
 });
 
-describe('the search index migration', () => {
+describe.skipIf(ON_POSTGRES)('the search index migration', () => {
   it('indexes the goods that existed before it', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tessavo-fts-'));
     try {
       const earlier = listMigrations().filter((name) => name < '006');
       for (const name of earlier) cpSync(join(import.meta.dirname, '../src/db/migrations', name), join(dir, name));
       const c = openDatabase(':memory:');
-      migrate(c.sqlite, START, dir);
+      migrateSqlite(c.sqlite, START, dir);
       c.sqlite.exec("INSERT INTO periods (name, created_at) VALUES ('早市', 0)");
       c.sqlite.exec("INSERT INTO goods (kind, period_id, name, info, price_fen, created_at) VALUES (0, 1, '章丘大葱', '甜脆不辣', 680, 0)");
-      migrate(c.sqlite, START);
+      migrateSqlite(c.sqlite, START);
       expect(c.sqlite.prepare("SELECT rowid FROM goods_search WHERE goods_search MATCH '\"丘大葱\"'").pluck().all()).toEqual([1]);
       c.sqlite.close();
     } finally {

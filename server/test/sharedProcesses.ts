@@ -1,16 +1,12 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/connection.ts';
-import { migrate } from '../src/db/migrate.ts';
-import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { openSharedState, type SharedState } from '../src/sharedState.ts';
 import { START } from './helpers.ts';
+import { openTestStore } from './stores.ts';
 
 const REDIS_SERVER = process.env.REDIS_SERVER ?? '/usr/bin/redis-server';
 
@@ -62,22 +58,19 @@ export async function testRedis(): Promise<{ url: string; stop(): Promise<void> 
 
 export interface TwoProcesses {
   apps: [FastifyInstance, FastifyInstance];
-  db: ReturnType<typeof openDatabase>['db'];
+  db: AppOptions['db'];
   advance(seconds: number): void;
   close(): Promise<void>;
 }
 
 /**
- * Two apps on one seeded database, each with its own connections to one Redis under a prefix of
+ * Two apps on one seeded database of the run's store, each with its own connections to one Redis under a prefix of
  * their own: two server processes of one city as far as what they share goes.
  */
 export async function twoProcesses(redisUrl: string): Promise<TwoProcesses> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-test-'));
-  const connection = openDatabase(':memory:');
   let now = START;
   const clock = () => now;
-  migrate(connection.sqlite, clock());
-  await seedIfEmpty({ db: connection.db, dataDir, clock });
+  const { connection, dataDir } = await openTestStore({ seeded: true, clock });
   const prefix = `test-${randomBytes(6).toString('hex')}:`;
   const shared: SharedState[] = [];
   const apps: FastifyInstance[] = [];

@@ -1,12 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
-import { migrate } from '../src/db/migrate.ts';
+import { migrateSqlite } from '../src/db/migrate.ts';
 import { preparedQuery, type Param } from '../src/db/preparedQuery.ts';
 import { cachedStatements } from '../src/db/statementCache.ts';
 import { START } from './helpers.ts';
+import { ON_POSTGRES } from './stores.ts';
 
-describe('the statement cache', () => {
+// SQLite's statement cache and its handle; on PostgreSQL `pg` keeps no statements by text.
+describe.skipIf(ON_POSTGRES)('the statement cache', () => {
   it('hands out one statement per SQL text and keeps at most its size, dropping the least recently used', () => {
     const sqlite = new BetterSqlite3(':memory:');
     const cache = cachedStatements(sqlite, 2);
@@ -23,10 +25,10 @@ describe('the statement cache', () => {
   });
 });
 
-describe('prepared queries', () => {
+describe.skipIf(ON_POSTGRES)('prepared queries', () => {
   function usersDb() {
     const c = openDatabase(':memory:');
-    migrate(c.sqlite, START);
+    migrateSqlite(c.sqlite, START);
     const add = c.sqlite.prepare("INSERT INTO users (mobile, password_hash, nickname, status, created_at) VALUES (?, 'x', ?, ?, 0)");
     add.run('13000000001', '甲', 1);
     add.run('13000000002', '乙', 1);

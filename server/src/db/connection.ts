@@ -1,25 +1,37 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { cachedStatements } from './statementCache.ts';
 
 export type Db = Kysely<Database>;
+export type Store = 'sqlite' | 'postgres';
 
-export interface Connection {
-  db: Db;
-  /** The raw handle, used by the migration runner to apply multi-statement SQL files. */
-  sqlite: BetterSqlite3.Database;
-  close(): Promise<void>;
-}
+export type Connection =
+  | {
+      store: 'sqlite';
+      db: Db;
+      /** The raw handle, used by the migration runner to apply multi-statement SQL files. */
+      sqlite: BetterSqlite3.Database;
+      close(): Promise<void>;
+    }
+  | {
+      store: 'postgres';
+      db: Db;
+      /** The pool under Kysely, used by the migration runner to apply multi-statement SQL files. */
+      pool: pg.Pool;
+      close(): Promise<void>;
+    };
 
 /** Opens the SQLite file (or ":memory:"); files run in WAL mode. Every query shares one statement cache. */
-export function openDatabase(file: string): Connection {
+export function openDatabase(file: string): Connection & { store: 'sqlite' } {
   const sqlite = new BetterSqlite3(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
   return {
+    store: 'sqlite',
     db,
     sqlite,
     async close() {
@@ -27,4 +39,40 @@ export function openDatabase(file: string): Connection {
       if (sqlite.open) sqlite.close();
     },
   };
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Counts and sums come back from PostgreSQL as int8 or numeric, which `pg` hands over as strings;
+ * every figure of this server is an integer well inside 2^53 (fen, coins, ids, epoch seconds), so
+ * they are read as numbers, as SQLite gives them.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** Opens a pool on the PostgreSQL database at `url` (postgres://…). */
+export function openPostgres(url: string, max = 10): Connection & { store: 'postgres' } {
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // A connection dropped by the server while idle in the pool must not bring the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    store: 'postgres',
+    db,
+    pool,
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+/** Which store a database (or a transaction on it) runs on. */
+export function storeOf(db: Db): Store {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

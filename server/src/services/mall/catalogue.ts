@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/connection.ts';
+import { storeOf, type Db } from '../../db/connection.ts';
+import { containsText } from '../../db/dialect.ts';
 import { preparedQuery, type Param } from '../../db/preparedQuery.ts';
 import { GOODS_KIND, SHOWN, type Goods } from '../../db/goodsSchema.ts';
 import { Refusal } from '../../plugins/envelope.ts';
@@ -167,11 +168,6 @@ export async function goodsOfCategory(db: Db, categoryText: string, kindText: st
   return rows.flatMap((g) => (g.id === null ? [] : [goodsSummary(g as SummaryRow)]));
 }
 
-/** `text` for a LIKE pattern that matches it literally (with ESCAPE '\'). */
-function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 /** Words this long or longer are found through the trigram index goods_search. */
 const TRIGRAM_WORD = 3;
 /** Words of exactly this length are found through the pairs of goods_bigrams; shorter ones by LIKE. */
@@ -195,6 +191,14 @@ export function goodsSearchQuery(db: Db, key: string) {
     .where('status', '=', SHOWN.shown);
   const words = key.trim().split(/\s+/).filter(Boolean).slice(0, 5);
   const lengthOf = (w: string) => [...w].length;
+  if (storeOf(db) === 'postgres') {
+    // On PostgreSQL every word is a case-insensitive "contains" (ILIKE, as SQLite's LIKE and the
+    // trigram index ignore letter case); the pg_trgm indexes of goods serve the words of 3 or more.
+    for (const word of words) {
+      query = query.where((eb) => eb.or([containsText(db, eb.ref('name'), word), containsText(db, eb.ref('info'), word)]));
+    }
+    return query.orderBy('sales', 'desc').orderBy('id');
+  }
   const trigramWords = words.filter((w) => lengthOf(w) >= TRIGRAM_WORD);
   if (trigramWords.length > 0) {
     const match = trigramWords.map(ftsLiteral).join(' ');
@@ -204,13 +208,7 @@ export function goodsSearchQuery(db: Db, key: string) {
     query = query.where('id', 'in', (eb) => eb.selectFrom('goods_bigrams').select('goods_id').where('gram', '=', sql<string>`lower(${word})`));
   }
   for (const word of words.filter((w) => lengthOf(w) < BIGRAM_WORD)) {
-    const pattern = `%${likeLiteral(word)}%`;
-    query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`${eb.ref('name')} LIKE ${pattern} ESCAPE '\\'`,
-        sql<boolean>`${eb.ref('info')} LIKE ${pattern} ESCAPE '\\'`,
-      ]),
-    );
+    query = query.where((eb) => eb.or([containsText(db, eb.ref('name'), word), containsText(db, eb.ref('info'), word)]));
   }
   return query.orderBy('sales', 'desc').orderBy('id');
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { ITEM_STATUS, type SecondHandItem } from '../../db/secondHandSchema.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { idOf } from '../mall/catalogue.ts';
@@ -7,6 +6,7 @@ import { parseYuan, yuan } from '../shared/money.ts';
 import { SITE_SETTING, siteSetting } from '../shared/siteSettings.ts';
 import { dateTimeText } from '../shared/timeText.ts';
 import type { Tx } from '../wallet/wallet.ts';
+import { containsText } from '../../db/dialect.ts';
 
 /** The second-hand market: the items on sale, one item, the fee notice and posting an item. */
 
@@ -48,11 +48,6 @@ function sortOrder(text: string): Order {
   throw new Refusal('排序方式不正确');
 }
 
-/** `text` for a LIKE pattern that matches it literally (with ESCAPE '\'). */
-function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 /**
  * "/api/SecondHand/index": the items on sale whose name or memo holds the key literally.
  * A key sent as "desc" while the other is "asc" leads the order, otherwise the price does; the other
@@ -69,10 +64,7 @@ export async function marketItems(db: Tx, form: { searchKey: string; priceOrder:
     .select(['id', 'name', 'smallimage', 'price_fen'])
     .where('status', '=', ITEM_STATUS.onSale);
   if (key !== '') {
-    const pattern = `%${likeLiteral(key)}%`;
-    query = query.where((eb) =>
-      eb.or([sql<boolean>`${eb.ref('name')} LIKE ${pattern} ESCAPE '\\'`, sql<boolean>`${eb.ref('memo')} LIKE ${pattern} ESCAPE '\\'`]),
-    );
+    query = query.where((eb) => eb.or([containsText(db, eb.ref('name'), key), containsText(db, eb.ref('memo'), key)]));
   }
   const timeLeads = time === 'desc' && price === 'asc';
   query = timeLeads

@@ -1,0 +1,47 @@
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { storeOf, type Db } from './connection.ts';
+
+/** `text` for a LIKE pattern that matches it literally (with ESCAPE '\'). */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Whether `column` contains `text` as written ('%', '_' and '\' literal), ignoring the letter case
+ * of ASCII letters: SQLite's LIKE does so; PostgreSQL's LIKE does not, so there it is ILIKE.
+ */
+export function containsText(db: Db, column: Expression<string>, text: string): Expression<SqlBool> {
+  const pattern = `%${likeLiteral(text)}%`;
+  return storeOf(db) === 'postgres'
+    ? sql<SqlBool>`${column} ILIKE ${pattern} ESCAPE '\\'`
+    : sql<SqlBool>`${column} LIKE ${pattern} ESCAPE '\\'`;
+}
+
+/**
+ * Locks the rows `query` reads until the transaction ends (FOR UPDATE) on PostgreSQL, where writers
+ * run side by side: a rule that reads a row and then writes by what it read takes its lock first.
+ * SQLite runs one writer at a time and has no such clause, so there the query is left as it is.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(db: Db, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+  return storeOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/** PostgreSQL's codes for a transaction that lost a race and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
+const ATTEMPTS = 5;
+
+/**
+ * Runs `work` in a transaction; on PostgreSQL a transaction ended by a serialization failure or a
+ * deadlock runs again, at most 5 times in all, after a short random pause.
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
+}

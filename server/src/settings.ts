@@ -17,6 +17,10 @@ export interface Settings {
   paymentSecret?: string;
   /** postgres://… : the store is that PostgreSQL database; when unset, the SQLite file in dataDir. */
   databaseUrl?: string;
+  /** redis://… : what several processes must share (the messaging relay, attempt limits) goes there. */
+  redisUrl?: string;
+  /** Server processes on the one port (node:cluster); more than one needs DATABASE_URL and REDIS_URL. */
+  workers: number;
 }
 
 function port(text: string | undefined): number {
@@ -32,6 +36,19 @@ function databaseUrl(text: string | undefined): string | undefined {
   return text;
 }
 
+function redisUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^rediss?:\/\//.test(text)) throw new Error('REDIS_URL must be a redis:// address');
+  return text;
+}
+
+function workers(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`WORKERS must be a number of processes from 1 to 64, got "${text}"`);
+  return n;
+}
+
 /** Settings from the environment; relative folders are taken from the repository root. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const folder = (value: string | undefined, fallback: string) =>
@@ -44,5 +61,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     paymentSecret: env.PAYMENT_SECRET || undefined,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    redisUrl: redisUrl(env.REDIS_URL),
+    workers: workers(env.WORKERS),
   };
 }

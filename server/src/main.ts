@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { openDataStore } from './db/open.ts';
+import { holdServingLock } from './db/serverLock.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { processRefusal, runWorkers } from './processes.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -46,10 +47,13 @@ async function serve(settings: Settings) {
     console.log('已生成演示数据');
   }
   let shared: SharedState | undefined;
+  let lock: { release(): Promise<void> } | undefined;
   try {
+    if (settings.databaseUrl) lock = await holdServingLock(settings.databaseUrl, !!settings.redisUrl);
     shared = settings.redisUrl ? await openSharedState(settings.redisUrl) : undefined;
   } catch (err) {
     console.error(`Tessavo 无法启动: ${(err as Error).message}`);
+    await lock?.release();
     await connection.close();
     process.exit(1);
   }
@@ -72,6 +76,7 @@ async function serve(settings: Settings) {
       await app.close();
     } finally {
       await shared?.close();
+      await lock?.release();
       await connection.close();
       if (cluster.isPrimary) console.log(`Tessavo 已停止 (${signal})`);
       process.exit(0);
@@ -85,6 +90,7 @@ async function serve(settings: Settings) {
   } catch (err) {
     console.error(`Tessavo 无法启动: ${(err as Error).message}`);
     await shared?.close();
+    await lock?.release();
     await connection.close();
     process.exit(1);
   }

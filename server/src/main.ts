@@ -50,7 +50,7 @@ async function serve(settings: Settings) {
   let lock: { release(): Promise<void> } | undefined;
   try {
     if (settings.databaseUrl) lock = await holdServingLock(settings.databaseUrl, !!settings.redisUrl);
-    shared = settings.redisUrl ? await openSharedState(settings.redisUrl) : undefined;
+    shared = settings.redisUrl ? await openSharedState(settings.redisUrl, settings.redisPrefix) : undefined;
   } catch (err) {
     console.error(`Tessavo 无法启动: ${(err as Error).message}`);
     await lock?.release();

@@ -19,6 +19,8 @@ export interface Settings {
   databaseUrl?: string;
   /** redis://… : what several processes must share (the messaging relay, attempt limits) goes there. */
   redisUrl?: string;
+  /** Starts every Redis key and channel, so that one Redis may serve several cities; "tessavo:" by default. */
+  redisPrefix: string;
   /** Server processes on the one port (node:cluster); more than one needs DATABASE_URL and REDIS_URL. */
   workers: number;
 }
@@ -62,6 +64,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentSecret: env.PAYMENT_SECRET || undefined,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: env.REDIS_PREFIX || 'tessavo:',
     workers: workers(env.WORKERS),
   };
 }

@@ -12,8 +12,6 @@ export interface SharedState {
   close(): Promise<void>;
 }
 
-export const SHARED_PREFIX = 'tessavo:';
-
 /** A lost connection is told once until it is back; the clients reconnect by themselves. */
 function reportOutages(client: Redis, onError: (err: Error) => void): void {
   let told = false;
@@ -28,7 +26,7 @@ function reportOutages(client: Redis, onError: (err: Error) => void): void {
 /** Connects both clients; fails when the Redis cannot be reached at start. */
 export async function openSharedState(
   url: string,
-  prefix = SHARED_PREFIX,
+  prefix: string,
   onError: (err: Error) => void = (err) => console.error(`Redis 连接出错: ${err.message}`),
 ): Promise<SharedState> {
   const options = { lazyConnect: true, maxRetriesPerRequest: 3 };

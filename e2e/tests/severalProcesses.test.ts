@@ -159,13 +159,15 @@ describe('two server processes on one PostgreSQL and one Redis', () => {
     const soap = await one<{ id: number; price: number }>("SELECT id, price FROM coin_goods WHERE name = '香皂'");
     await stores.pool.query('UPDATE coin_goods SET stock = 5 WHERE id = $1', [soap.id]);
     const before = await one<{ coins: number }>('SELECT coins FROM users WHERE id = $1', [id]);
+    const ordersOf = () => one<{ n: number }>('SELECT count(*)::int AS n FROM coin_orders WHERE goods_id = $1 AND user_id = $2', [soap.id, id]);
+    const ordered = (await ordersOf()).n;
     expect(before.coins).toBeGreaterThanOrEqual(5 * soap.price);
 
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post(either(i), '/api/ZelmoCoin/toOrder', { token, goods_id: soap.id, num: 1 })));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(5);
     expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(15).fill('库存不足'));
     expect(await one('SELECT stock FROM coin_goods WHERE id = $1', [soap.id])).toEqual({ stock: 0 });
-    expect(await one('SELECT count(*)::int AS n FROM coin_orders WHERE goods_id = $1 AND user_id = $2', [soap.id, id])).toEqual({ n: 5 });
+    expect(await ordersOf()).toEqual({ n: ordered + 5 });
     expect(await one('SELECT coins FROM users WHERE id = $1', [id])).toEqual({ coins: before.coins - 5 * soap.price });
   });
 

@@ -21,6 +21,8 @@ trap 'rm -rf "$work"' EXIT
 font='Noto Sans CJK SC'
 W=720
 H=1280
+# Darker towards the top and the bottom, under the feed's tabs, its buttons and the caption (Y/H per plane).
+scrim='(1-0.4*max(0,1-Y/H/0.16)-0.5*max(0,(Y/H-0.72)/0.28))'
 
 # n|caption|subtitle lines (split by /, each at most 13 characters)|colour 1|colour 2|colour 3|light colour
 clips='
@@ -49,7 +51,7 @@ echo "$clips" | while IFS='|' read -r n caption subtitle c0 c1 c2 light; do
     k=$((k + 1))
   done
   graph="gradients=s=${W}x${H}:r=24:d=8:n=3:c0=$c0:c1=$c1:c2=$c2:speed=0.03:seed=$n,format=yuv420p,
-geq=lum='lum(X,Y)+14*sin(Y/28-T*5+X/80)':cb='cb(X,Y)':cr='cr(X,Y)'[field];
+geq=lum='(lum(X,Y)+14*sin(Y/28-T*5+X/80))*$scrim':cb='128+(cb(X,Y)-128)*$scrim':cr='128+(cr(X,Y)-128)*$scrim'[field];
 color=c=$light:s=180x180:r=24:d=8,format=yuva420p,geq=lum='lum(X,Y)':cb='cb(X,Y)':cr='cr(X,Y)':a='if(lt(hypot(X-90,Y-90),88),220,0)'[light];
 [field][light]overlay=x='100+340*t/8':y='720+120*sin(t*1.6)',
 drawtext=font='$font':textfile='$work/tag-$n.txt':fontsize=28:fontcolor=white@0.92:box=1:boxcolor=black@0.3:boxborderw=10:x=(w-text_w)/2:y=250,

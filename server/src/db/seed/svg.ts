@@ -191,7 +191,7 @@ export function licenceSvg(title: string, shop: string, holder: string, number: 
 <text x="70" y="215" font-family="${font}" font-size="22" fill="#333">经营者：${escapeXml(holder)}</text>
 <text x="70" y="260" font-family="${font}" font-size="22" fill="#333">编　　号：${escapeXml(number)}</text>
 <text x="70" y="305" font-family="${font}" font-size="22" fill="#333">登记机关：济南市市场监督管理局</text>
-<circle cx="470" cy="310" r="58" fill="none" stroke="${red}" stroke-width="5" opacity="0.85"/>
-<path d="M470 272l9 27h28l-23 17 9 27-23-17-23 17 9-27-23-17h28z" fill="${red}" opacity="0.85"/>`,
+<circle cx="494" cy="322" r="58" fill="none" stroke="${red}" stroke-width="5" opacity="0.85"/>
+<path d="M494 284l9 27h28l-23 17 9 27-23-17-23 17 9-27-23-17h28z" fill="${red}" opacity="0.85"/>`,
   );
 }

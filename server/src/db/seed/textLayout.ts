@@ -49,11 +49,9 @@ export function units(text: string): Unit[] {
     }
     const last = out[out.length - 1];
     const lastChar = last ? [...last.text].pop()! : '';
-    const joins =
-      last !== undefined &&
-      !blank &&
-      (glue || (WORD.test(c) && WORD.test(lastChar)) || CLOSING.test(c));
-    if (joins) last.text += c;
+    const joins = last !== undefined && (CLOSING.test(c) || (!blank && (glue || (WORD.test(c) && WORD.test(lastChar)))));
+    // A closing mark stays with what it closes, a blank before it too ("8:00 · 送货").
+    if (joins) last.text += (blank ? ' ' : '') + c;
     else out.push({ text: c, blankBefore: blank, afterNumber: /[0-9]$/.test(lastChar) && !blank });
     glue = OPENING.test(c);
     blank = false;
@@ -116,17 +114,21 @@ export interface FittedText {
  * `height`, when given, bounds the lines with their leading (1.25 em each).
  */
 export function fitText(text: string, width: number, size: number, maxLines = 1, height = Infinity): FittedText {
+  const laid = (lines: string[] | null): FittedText | null => {
+    if (!lines) return null;
+    const widest = Math.max(...lines.map(emWidth), 0.5);
+    return { lines, size: Math.floor(Math.min(size, width / widest, height / (lines.length * 1.25))) };
+  };
   let chosen: FittedText | null = null;
   for (let n = 1; n <= maxLines; n++) {
-    for (const softOnly of n === 1 ? [false] : [true, false]) {
-      const lines = splitInto(text, n, softOnly);
-      if (!lines || lines.length < n) continue;
-      const widest = Math.max(...lines.map(emWidth), 0.5);
-      const fitted = Math.floor(Math.min(size, width / widest, height / (lines.length * 1.25)));
-      if (!chosen || fitted > chosen.size) chosen = { lines, size: fitted };
-      // Good enough: the type is near its size.
-      if (fitted >= size * 0.85) return chosen;
-    }
+    const any = laid(splitInto(text, n))!;
+    if (n > 1 && any.lines.length < n) break;
+    // A break at a blank or a mark is taken unless it costs much of the type's size.
+    const soft = n > 1 ? laid(splitInto(text, n, true)) : null;
+    const best = soft && soft.size >= any.size * 0.85 ? soft : any;
+    if (!chosen || best.size > chosen.size) chosen = best;
+    // Good enough: the type is near its size.
+    if (chosen.size >= size * 0.85) break;
   }
   return chosen!;
 }

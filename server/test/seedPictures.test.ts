@@ -169,7 +169,7 @@ describe('seed pictures', () => {
     expect(wrong).toEqual([]);
     // The ones the residents met, by name.
     const drawn = (name: string) => drawingOf(svgOf(pictures.find((p) => p.name.startsWith(name))!.path));
-    expect([drawn('香蕉'), drawn('香皂'), drawn('山地自行车'), drawn('实木书桌'), drawn('小米空气净化器'), drawn('台灯'), drawn('黄纸板'), drawn('废旧电池')]).toEqual([
+    expect([drawn('香蕉'), drawn('香皂'), drawn('山地自行车'), drawn('实木书桌'), drawn('卧室空气净化器'), drawn('台灯'), drawn('黄纸板'), drawn('废旧电池')]).toEqual([
       'banana', 'soap', 'bicycle', 'desk', 'purifier', 'lamp', 'cardboard', 'battery',
     ]);
   });

@@ -33,7 +33,7 @@ export const MARKET_ITEMS: MarketItemRow[] = [
   { seller: ZHANG, name: '实木书桌', price: 280, memo: '榆木实木，1.2米，桌面有一点使用痕迹，需自提（历下区）。', shape: 'desk', hue: 28, days: 2 },
   { seller: ZHANG, name: '吉他（民谣）', price: 150, memo: '41寸云杉面板，送琴包和变调夹，适合初学。', shape: 'guitar', hue: 40, days: 8 },
   { seller: ZHANG, name: '台灯', price: 25, memo: 'LED护眼台灯，三档调光，USB充电。', shape: 'lamp', hue: 55, days: 11 },
-  { seller: '13800000011', name: '小米空气净化器', price: 350, memo: '卧室用，滤芯上个月刚换，噪音小。', shape: 'purifier', hue: 210, days: 4 },
+  { seller: '13800000011', name: '卧室空气净化器', price: 350, memo: '卧室用，滤芯上个月刚换，噪音小。', shape: 'purifier', hue: 210, days: 4 },
   { seller: '13800000011', name: '老式缝纫机', price: 120, memo: '蝴蝶牌，能正常使用，适合收藏或做手工。', shape: 'none', hue: 15, days: 17 },
   { seller: '13800000011', name: '按摩坐垫', price: 150, memo: '颈肩腰背多档按摩，家里老人用不惯，九成新。', shape: 'none', hue: 160, days: 13 },
   { seller: '13800000011', name: '保温饭盒', price: 20, memo: '三层不锈钢，全新未用，单位发的。', shape: 'lunchbox', hue: 100, days: 25 },

@@ -30,6 +30,11 @@ const DRAWINGS = {
 <path d="M70 40c12 8 48 8 60 0l-4 14c-14 6-38 6-52 0z" fill="${p.dark}"/>
 <rect x="58" y="100" width="84" height="50" rx="8" fill="${p.main}"/>
 <rect x="72" y="116" width="56" height="7" rx="3.5" fill="#ffffff"/><rect x="82" y="130" width="36" height="6" rx="3" fill="#ffffff" opacity="0.8"/>`,
+  tubers: (p) => `<ellipse cx="72" cy="128" rx="46" ry="32" transform="rotate(-18 72 128)" fill="${p.main}"/>
+<ellipse cx="132" cy="118" rx="44" ry="30" transform="rotate(14 132 118)" fill="${p.dark}"/>
+<ellipse cx="100" cy="152" rx="40" ry="26" fill="${p.main}" stroke="${p.dark}" stroke-width="4"/>
+<circle cx="58" cy="118" r="3" fill="${p.pale}"/><circle cx="82" cy="134" r="3" fill="${p.pale}"/><circle cx="122" cy="108" r="3" fill="${p.pale}"/>
+<circle cx="146" cy="124" r="3" fill="${p.pale}"/><circle cx="94" cy="152" r="3" fill="${p.pale}"/><circle cx="112" cy="160" r="3" fill="${p.pale}"/>`,
   fruit: (p) => `<circle cx="76" cy="120" r="50" fill="${p.main}"/><circle cx="128" cy="118" r="48" fill="${p.accent}"/>
 <path d="M128 70c0-14 6-24 16-30" stroke="${p.dark}" stroke-width="6" fill="none" stroke-linecap="round"/>
 <path d="M134 58c14-16 34-14 40-6-12 12-28 14-40 6z" fill="hsl(110,55%,45%)"/>

@@ -10,6 +10,7 @@ import { completeOrderCommand, shipOrderCommand } from './orderSteps.ts';
 import { approveAgent, listAgentApplications, refuseAgent } from './webmaster.ts';
 import { washNextStep } from './wash.ts';
 import { hideVideo, listVideos, showVideo } from './videos.ts';
+import { addStaffCommand } from './staff.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
 export const COMMANDS: Record<string, AdminCommand> = {
@@ -36,6 +37,7 @@ export const COMMANDS: Record<string, AdminCommand> = {
   videos: listVideos,
   'hide-video': hideVideo,
   'show-video': showVideo,
+  'staff-add': addStaffCommand,
 };
 
 export function helpLines(): string[] {

@@ -1,12 +1,12 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { DEMO_STAFF } from '../src/db/seed/staff.ts';
 import type { StaffRole } from '../src/db/consoleSchema.ts';
 
 export interface StaffClient {
   /** A console request with this staff member's cookie and CSRF token. */
-  call(method: InjectOptions['method'], path: string, body?: unknown, headers?: Record<string, string>): ReturnType<FastifyInstance['inject']>;
-  get(path: string): ReturnType<FastifyInstance['inject']>;
-  post(path: string, body?: unknown): ReturnType<FastifyInstance['inject']>;
+  call(method: InjectOptions['method'], path: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  get(path: string): Promise<LightMyRequestResponse>;
+  post(path: string, body?: unknown): Promise<LightMyRequestResponse>;
   cookie: string;
   csrf: string;
 }

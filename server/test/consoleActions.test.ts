@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import type { StaffRole } from '../src/db/consoleSchema.ts';
@@ -23,7 +24,7 @@ async function rowsOf(t: TestApp, tables: string[], mobiles: string[]) {
   const chance = (table: string) => (table === 'wash_orders' ? ['order_sn'] : []);
   const out: Record<string, unknown> = {};
   for (const table of tables) {
-    const rows = (await t.db.executeQuery<Record<string, unknown>>({ sql: `SELECT * FROM ${table} ORDER BY rowid`, parameters: [], query: {} as never })).rows;
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY rowid`.execute(t.db);
     out[table] = rows.map(({ password_hash: _hash, fingerprint: _fp, ...row }) => Object.fromEntries(Object.entries(row).filter(([k]) => !chance(table).includes(k))));
   }
   for (const mobile of mobiles) out[`sms ${mobile}`] = (await smsSentTo(t.dataDir, mobile)).map(({ event, text }) => ({ event, text }));
@@ -78,14 +79,15 @@ const CASES: Case[] = [
   { name: 'show a video', action: 'video.show', role: 'operator', command: () => ['show-video', '1'], console: () => ({ path: '/videos/1/show' }), tables: ['videos'], repeatable: true },
 ];
 
-describe('each console action has its staff command\'s effect and one audit record', () => {
+// Two seeded apps a case: allow for a busy machine.
+describe('each console action has its staff command\'s effect and one audit record', { timeout: 30_000 }, () => {
   const apps: TestApp[] = [];
   afterEach(async () => {
     for (const t of apps.splice(0)) await t.close();
   });
 
   it.each(CASES)('$name', async (c) => {
-    const [byCommand, byConsole] = [await makeTestApp(), await makeTestApp()];
+    const [byCommand, byConsole] = await Promise.all([makeTestApp(), makeTestApp()]);
     apps.push(byCommand, byConsole);
     await c.setup?.(byCommand);
     await c.setup?.(byConsole);

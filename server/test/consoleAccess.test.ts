@@ -105,6 +105,21 @@ describe('console access', () => {
     expect((await admin.get('/videos')).statusCode).toBe(200);
   });
 
+  it('takes an empty JSON body as no fields and refuses a broken one', async () => {
+    const { id } = await t.db.selectFrom('videos').select('id').where('status', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+    const send = (payload: string) =>
+      t.app.inject({ method: 'POST', url: `/console/api/videos/${id}/show`, headers: { cookie: staff.operator.cookie, 'x-csrf-token': staff.operator.csrf, 'content-type': 'application/json' }, payload });
+    for (const payload of ['{"a":', '{"__proto__":{"x":1}}']) {
+      const reply = await send(payload);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ message: '请求格式错误' });
+    }
+    expect(await auditCount(t)).toBe(0);
+    expect((await send('')).statusCode).toBe(200);
+    expect((await t.db.selectFrom('videos').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(1);
+    await t.db.updateTable('videos').set({ status: 0 }).where('id', '=', id).execute();
+  });
+
   it('a resident\'s token never opens the console, nor a staff session the phone app', async () => {
     const token = await login(t.app, '13800000001');
     for (const cookie of [`tessavo_staff=${token}`, `token=${token}`]) {

@@ -42,6 +42,12 @@ export const DECLARED_ROUTES = new Map<string, Access>();
 /** The console's JSON API under /console/api/: cookie sessions, roles per route, audited actions. */
 export async function consoleApi(app: FastifyInstance) {
   await app.register(cookie);
+  // An action without fields may come with an empty JSON body.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, {}) : json(request, body as string, done),
+  );
   app.decorateRequest('staff', null as unknown as SignedInStaff);
   app.addHook('onRoute', (route) => {
     const access = route.config?.access;

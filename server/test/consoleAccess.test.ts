@@ -17,6 +17,7 @@ const ADMIN = ['admin'] as const;
  */
 const ROUTES: [Method, string, string, readonly StaffRole[], unknown?][] = [
   ['GET', '/dashboard', '/dashboard', ALL],
+  ['GET', '/districts', '/districts', ALL],
   ['GET', '/residents', '/residents', OPS],
   ['GET', '/residents/:id', '/residents/1', OPS],
   ['POST', '/residents/:id/approve', '/residents/99999/approve', OPS],

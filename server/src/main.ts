@@ -62,6 +62,7 @@ async function serve(settings: Settings) {
     db: connection.db,
     dataDir: settings.dataDir,
     appDist: settings.appDist,
+    consoleDist: settings.consoleDist,
     publicUrl: settings.publicUrl,
     paymentSecret: settings.paymentSecret,
     shared,

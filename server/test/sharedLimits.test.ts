@@ -111,6 +111,14 @@ describe('two processes sharing one Redis', () => {
     expect(tally(replies)).toEqual({ '旧密码错误': 5, locked: 25 });
   });
 
+  it('the staff console: of 30 wrong passwords at once over both only 10 are compared, and the name is locked on both', async () => {
+    const signIn = (i: number, password: string) =>
+      p.apps[i % 2].inject({ method: 'POST', url: '/console/api/session', payload: { login: 'admin', password } });
+    const codes = (await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(i, `wrong${i}`)))).map((r) => r.statusCode);
+    expect([codes.filter((c) => c === 400).length, codes.filter((c) => c === 429).length]).toEqual([10, 20]);
+    for (const i of [0, 1]) expect((await signIn(i, 'console-admin1')).statusCode).toBe(429);
+  });
+
   it('a right password on one process forgets the failures counted on the other', async () => {
     const { mobile, password } = DEMO_ACCOUNTS[3];
     for (let i = 0; i < 9; i++) expect((await post(bases[0], '/api/User/login', { mobile, password: `wrong${i}` })).msg).toBe('手机号或密码错误');

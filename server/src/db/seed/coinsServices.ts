@@ -188,7 +188,7 @@ export const coinsServicesSeed: SeedModule = {
     const shopIds: number[] = [];
     const serviceIds: { id: number; name: string; smallimage: string; price_fen: number }[][] = [];
     for (const [i, shop] of SHOPS.entries()) {
-      const [typeName, shape] = SERVICE_TYPES[shop.type];
+      const [typeName] = SERVICE_TYPES[shop.type];
       const picture = `/uploads/seed/services/shop-${i + 1}.svg`;
       await writeFile(join(folder, `shop-${i + 1}.svg`), shopFrontSvg(shop.name, `${typeName} · ${shop.workdate}`, shop.hue));
       const approved = shop.review === 'approved';
@@ -211,7 +211,7 @@ export const coinsServicesSeed: SeedModule = {
         .executeTakeFirstOrThrow();
       shopIds.push(shopId);
       const services = [];
-      for (const [j, [name, price, original, sales]] of shop.services.entries()) {
+      for (const [j, [name, price, original, sales, shape]] of shop.services.entries()) {
         const smallimage = `/uploads/seed/services/service-${i + 1}-${j + 1}.svg`;
         const detail = `/uploads/seed/services/service-${i + 1}-${j + 1}-detail.svg`;
         const art = { name, shape, hue: shop.hue + j * 20, badge: typeName.slice(0, 2) };

@@ -3,6 +3,7 @@ import { yuan } from '../services/shared/money.ts';
 import { dateTimeText } from '../services/shared/timeText.ts';
 import { moveBalance } from '../services/wallet/wallet.ts';
 import { AdminError, type AdminCommand } from './types.ts';
+import { inTransaction } from '../db/dialect.ts';
 
 const WITHDRAWAL_NAMES: Record<number, string> = {
   [WITHDRAWAL_STATUS.waiting]: '待打款',
@@ -55,7 +56,7 @@ export const returnWithdrawal: AdminCommand = {
   async run([idText], { db, clock }) {
     const id = withdrawalId(idText, 'return-withdrawal <id>');
     const now = clock();
-    const money = await db.transaction().execute(async (trx) => {
+    const money = await inTransaction(db, async (trx) => {
       const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
       const returned = await trx
         .updateTable('withdrawals')

@@ -4,6 +4,7 @@ import { jinText, receiveBooking, takeBooking } from '../services/recycling/recy
 import { dateTimeText } from '../services/shared/timeText.ts';
 import { refusalsAsErrors } from './types.ts';
 import { AdminError, type AdminCommand } from './types.ts';
+import { inTransaction } from '../db/dialect.ts';
 
 /** The demo webmaster, who takes bookings when no agent is named. */
 const DEMO_WEBMASTER = '13800000003';
@@ -51,7 +52,7 @@ export const takeRecycleBooking: AdminCommand = {
     if (!sn) throw new AdminError('用法: recycle-take <recycle_sn> [agent mobile]');
     const agent = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (!agent) throw new AdminError(`没有账号 ${mobile}`);
-    const booking = await refusalsAsErrors(() => db.transaction().execute((trx) => takeBooking(trx, sn, agent.id, clock())));
+    const booking = await refusalsAsErrors(() => inTransaction(db, (trx) => takeBooking(trx, sn, agent.id, clock())));
     return [`回收预约 ${booking.recycle_sn} 已由 ${mobile} 接单，等待上门回收`];
   },
 };
@@ -67,7 +68,7 @@ export const receiveRecycleBooking: AdminCommand = {
     const weightG = Math.round(Number(jinIn) * 500);
     const priceFen = parseYuan(yuanIn);
     if (weightG <= 0 || priceFen === null) throw new AdminError(usage);
-    const b = await refusalsAsErrors(() => db.transaction().execute((trx) => receiveBooking(trx, sn, { weightG, priceFen }, clock())));
+    const b = await refusalsAsErrors(() => inTransaction(db, (trx) => receiveBooking(trx, sn, { weightG, priceFen }, clock())));
     let credit = '';
     if (b.coins > 0) credit = `，${b.coins} Zelmo币已入账`;
     else if (b.discount_fen > 0) credit = `，家电补贴红包 ￥${yuan(b.discount_fen)}`;

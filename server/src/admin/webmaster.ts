@@ -5,6 +5,7 @@ import { maskIdCard } from '../services/shared/idCard.ts';
 import { textNotice } from '../services/shared/textNotice.ts';
 import { dateTimeText } from '../services/shared/timeText.ts';
 import { AdminError, type AdminCommand } from './types.ts';
+import { inTransaction } from '../db/dialect.ts';
 
 export const listAgentApplications: AdminCommand = {
   usage: 'agents',
@@ -41,7 +42,7 @@ async function applicationUnderReview(db: Db, mobile: string) {
 
 /** Moves the application and the account's role state together; false when another review came first. */
 async function decide(db: Db, userId: number, applicationId: number, to: { status: number; isAgent: number; reason: string }, now: number) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const app = await trx
       .updateTable('agent_applications')
       .set({ status: to.status, reason: to.reason, reviewed_at: now })

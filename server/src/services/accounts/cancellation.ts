@@ -10,6 +10,7 @@ import { ACCOUNT_CANCELLED } from './cancelledAccount.ts';
 import { cancellationConditions } from './cancellationConditions.ts';
 import type { SignedInUser } from './sessions.ts';
 import { useSmsCode } from './smsCodes.ts';
+import { inTransaction } from '../../db/dialect.ts';
 
 export const CANCELLED_NAME = '已注销用户';
 
@@ -47,7 +48,7 @@ export async function cancelAccount(app: FastifyInstance, user: SignedInUser, co
   if (before) throw new Refusal(before);
   await useSmsCode(app.db, user.mobile, 'cancel', code, now);
 
-  const files = await app.db.transaction().execute(async (trx) => {
+  const files = await inTransaction(app.db, async (trx) => {
     const gone = await trx
       .updateTable('users')
       .set({

@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/connection.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { deliverSms } from '../../stand-ins/smsOutbox.ts';
+import { inTransaction } from '../../db/dialect.ts';
 
 export const SMS_EVENTS = { register: '注册', resetpwd: '找回密码', cancel: '注销账号' } as const;
 export type SmsEvent = keyof typeof SMS_EVENTS;
@@ -32,7 +33,7 @@ function codeHash(mobile: string, event: string, code: string): Buffer {
 export async function sendSmsCode(db: Db, dataDir: string, mobile: string, event: SmsEvent, now: number): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // One transaction, so two requests at the same moment cannot both pass the limits.
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const recent = await trx
       .selectFrom('sms_codes')
       .select('created_at')

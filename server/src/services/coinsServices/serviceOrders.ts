@@ -10,6 +10,7 @@ import { payWith, registerPayable, type PayableKind, type PayType } from '../wal
 import { shelvedService } from './serviceShops.ts';
 import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
 import { moveBalance, type Tx } from '../wallet/wallet.ts';
+import { inTransaction } from '../../db/dialect.ts';
 
 /** Orders of local services: placed unpaid, paid through the pay sheet, used at the shop, or cancelled. */
 
@@ -54,7 +55,7 @@ async function moveServiceOrder(trx: Tx, id: number, from: number, set: Partial<
  * unpaid order of the same service comes back instead of a second one.
  */
 export async function placeServiceOrder(db: Tx, user: SignedInUser, goodsIdText: string, now: number): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const service = await shelvedService(trx, goodsIdText);
     if (service.owner_id === user.id) throw new Refusal('不能购买自己店铺的服务');
     const waiting = await trx
@@ -157,7 +158,7 @@ export async function serviceOrderList(db: Tx, userId: number, statusText: strin
 
 /** "/api/ZelmoCoin/serviceCancel": the user's own unpaid order; its waiting order strings close with it. */
 export async function cancelServiceOrder(db: Tx, userId: number, orderSn: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await ownServiceOrder(trx, userId, orderSn);
     if (order.status !== SERVICE_ORDER_STATUS.unpaid || !(await moveServiceOrder(trx, order.id, SERVICE_ORDER_STATUS.unpaid, { status: SERVICE_ORDER_STATUS.cancelled, closed_at: now }))) {
       throw new Refusal('只有待支付的订单可以取消');
@@ -177,7 +178,7 @@ export async function cancelServiceOrder(db: Tx, userId: number, orderSn: string
  * with the bill "服务订单收入" in the same transaction, once.
  */
 export async function useServiceOrder(db: Tx, orderSn: string, now: number): Promise<{ order: ServiceOrder; ownerId: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await orderBySn(trx, orderSn);
     if (!order) throw new Refusal(NO_SERVICE_ORDER);
     if (order.status !== SERVICE_ORDER_STATUS.toUse || !(await moveServiceOrder(trx, order.id, SERVICE_ORDER_STATUS.toUse, { status: SERVICE_ORDER_STATUS.used, used_at: now }))) {

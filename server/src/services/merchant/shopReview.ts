@@ -6,6 +6,7 @@ import { shopFrontSvg } from '../../db/seed/svg.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { deliverSms } from '../../stand-ins/smsOutbox.ts';
 import type { Tx } from '../wallet/wallet.ts';
+import { inTransaction } from '../../db/dialect.ts';
 
 /** The staff's review of shop applications: the waiting list, approval and refusal, each texted to the applicant. */
 
@@ -67,7 +68,7 @@ export async function approveShop(db: Tx, dataDir: string, mobile: string, now: 
   const picture = `/uploads/shops/shop-${application.shop_id}.svg`;
   await mkdir(join(dataDir, 'uploads', 'shops'), { recursive: true });
   await writeFile(join(dataDir, picture), shopFrontSvg(application.name, `营业时间 ${NEW_SHOP_HOURS}`, (application.shop_id * 47) % 360));
-  const done = await db.transaction().execute((trx) =>
+  const done = await inTransaction(db, (trx) =>
     decide(trx, application, { isShop: ROLE_STATE.approved, review: SHOP_REVIEW.approved, shop: { smallimage: picture, workdate: NEW_SHOP_HOURS }, reason: '', now }),
   );
   if (!done) throw new Refusal(NO_WAITING_APPLICATION);
@@ -86,7 +87,7 @@ export async function refuseShop(db: Tx, dataDir: string, mobile: string, reason
   const why = reason.trim();
   if (why === '') throw new Refusal('请填写拒绝原因');
   const application = await waitingOf(db, mobile);
-  const done = await db.transaction().execute((trx) => decide(trx, application, { isShop: ROLE_STATE.none, review: SHOP_REVIEW.refused, reason: why, now }));
+  const done = await inTransaction(db, (trx) => decide(trx, application, { isShop: ROLE_STATE.none, review: SHOP_REVIEW.refused, reason: why, now }));
   if (!done) throw new Refusal(NO_WAITING_APPLICATION);
   await deliverSms(dataDir, {
     mobile: application.mobile,

@@ -13,6 +13,8 @@ import { payWith, registerPayable, type PayableKind, type PayType } from '../wal
 import { feeOf, feeRateBp, itemOf } from './secondHandMarket.ts';
 import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
 import { moveBalance, type Tx } from '../wallet/wallet.ts';
+import { inTransaction } from '../../db/dialect.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /**
  * Buying a second-hand item and the order's course: 1 unpaid (holds the item for the life of an
@@ -81,7 +83,7 @@ export async function applyCourse(db: Db, now: number): Promise<void> {
     .where('expires_at', '<=', now)
     .execute();
   if (lapsing.length > 0) {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       for (const order of lapsing) await lapse(trx, order, now);
     });
   }
@@ -91,7 +93,7 @@ export async function applyCourse(db: Db, now: number): Promise<void> {
     .where('status', '=', SECOND_HAND_STATUS.toReceive)
     .where('shipped_at', '<=', now - AUTO_COMPLETE_SECONDS)
     .execute();
-  for (const order of due) await db.transaction().execute((trx) => complete(trx, order, now));
+  for (const order of due) await inTransaction(db, (trx) => complete(trx, order, now));
 }
 
 /** The unpaid order holding `item` when the item is reserved. */
@@ -141,8 +143,11 @@ export async function placeOrder(app: FastifyInstance, user: SignedInUser, idTex
   const now = app.clock();
   await applyCourse(app.db, now);
   const bp = await feeRateBp(app.db);
-  return app.db.transaction().execute(async (trx) => {
-    const item = await itemOf(trx, idText);
+  return inTransaction(app.db, async (trx) => {
+    // The buyer's lock for the count of unpaid orders, the item's for who holds it: a buyer racing
+    // themself gets the one order's number back rather than a refusal.
+    await lockUser(trx, user.id);
+    const item = await itemOf(trx, idText, true);
     const held = await checkBuyable(trx, item, user.id);
     if (held) return { sn: held.order_sn };
     const unpaid = await trx
@@ -298,7 +303,7 @@ export async function completeOrder(db: Db, sn: string, now: number): Promise<Se
   await applyCourse(db, now);
   const order = await orderBySn(db, sn);
   if (!order) throw new Refusal(NO_ORDER);
-  const done = await db.transaction().execute((trx) => complete(trx, order, now));
+  const done = await inTransaction(db, (trx) => complete(trx, order, now));
   if (!done) throw wrongStatus(order, '待收货');
   return { ...order, status: SECOND_HAND_STATUS.completed, completed_at: now };
 }

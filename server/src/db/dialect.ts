@@ -45,3 +45,11 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
     }
   }
 }
+
+/**
+ * Takes a lock named by `key` until the transaction ends (PostgreSQL; SQLite runs one writer at a
+ * time): for a rule over rows that no single row stands for, e.g. the codes sent to one number.
+ */
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (storeOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}

@@ -17,9 +17,11 @@ CREATE INDEX data_exports_user ON data_exports (user_id, created_at);
 
 -- Nothing new is booked on a cancelled account, even by a request that passed its sign-in check
 -- a moment before the cancellation. The trigger's argument names the column holding the account.
+-- FOR SHARE: a booking and a cancellation of one account at once wait for each other, so the
+-- cancellation either sees the booking (and is refused) or the booking sees the cancellation.
 CREATE FUNCTION refuse_cancelled_account() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF (SELECT status FROM users WHERE id = (to_jsonb(NEW) ->> TG_ARGV[0])::integer) = 3 THEN
+  IF (SELECT status FROM users WHERE id = (to_jsonb(NEW) ->> TG_ARGV[0])::integer FOR SHARE) = 3 THEN
     RAISE EXCEPTION 'account cancelled';
   END IF;
   RETURN NEW;

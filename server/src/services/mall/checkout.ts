@@ -13,6 +13,7 @@ import { compactDateTime } from '../shared/timeText.ts';
 import type { Tx } from '../wallet/wallet.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
 import { inTransaction } from '../../db/dialect.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /** Settling and placing mall orders: the cart's selected lines, or one piece bought at once. */
 
@@ -140,6 +141,8 @@ export async function placeOrder(app: FastifyInstance, user: SignedInUser, form:
   const direct = isDirect(form.goodsId);
 
   return inTransaction(app.db, async (trx) => {
+    // The cart read below is deleted at the end: two orders at once from one cart make one.
+    await lockUser(trx, user.id);
     const deliver: Deliver = await deliveryAddress(trx, user);
     if (deliver.address === '') throw new Refusal('请先完善收货地址');
     const r = direct ? await reckonDirect(trx, user.id, form.goodsId, form.discountSn, now) : await reckonCart(trx, user.id);

@@ -7,6 +7,7 @@ import { PROVIDER_NAMES, type Provider } from '../../stand-ins/paymentGateway.ts
 import { parseYuan, signedYuan, yuan } from '../shared/money.ts';
 import { dateTimeText } from '../shared/timeText.ts';
 import { inTransaction } from '../../db/dialect.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /** The database or an open transaction: every movement below must run inside one. */
 export type Tx = Kysely<Database>;
@@ -163,6 +164,7 @@ export async function requestWithdrawal(app: FastifyInstance, userId: number, fo
 
   const now = app.clock();
   await inTransaction(app.db, async (trx) => {
+    await lockUser(trx, userId);
     const { id } = await trx
       .insertInto('withdrawals')
       .values({ user_id: userId, money_fen: fen, realname, bankcard, bank, status: WITHDRAWAL_STATUS.waiting, created_at: now, settled_at: null })

@@ -26,6 +26,7 @@ declare module 'vue' {
     GoodsDetailsView: typeof import('./src/components/shared/goods/GoodsDetailsView.vue')['default']
     GoodsRanking: typeof import('./src/components/shared/ranking/GoodsRanking.vue')['default']
     GoodsTile: typeof import('./src/components/shared/goods/GoodsTile.vue')['default']
+    GrowingText: typeof import('./src/components/shared/GrowingText.vue')['default']
     HomeHeader: typeof import('./src/components/home-page/HomeHeader.vue')['default']
     HomePage: typeof import('./src/components/home-page/home-page.vue')['default']
     KindTile: typeof import('./src/components/shared/recycling/KindTile.vue')['default']

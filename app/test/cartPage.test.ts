@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import CartPage from '../src/components/cart-page/cart-page.vue';
 import { selectAllOf } from '../src/components/cart-page/selectAll';
-import { reLaunch, stack, topScreen } from '../src/platform/navigator';
+import { navigateBack, navigateTo, reLaunch, stack, topScreen } from '../src/platform/navigator';
 import { SCREEN_ENTRY } from '../src/platform/screenEvents';
 import { setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
@@ -151,5 +151,32 @@ describe('cart-page', () => {
     const w = await mountCart([line(1, 0), line(2, '1')]);
     await w.find('.cart-bar__buy').trigger('click');
     expect(stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/activity/GoCarConfirmOrderActivity/GoCarConfirmOrderActivity']);
+  });
+
+  it('reloads once each time the main screen shows again, and no more once the tab is left', async () => {
+    const first = await mountCart([line(1, 1)]);
+    const main = topScreen()!;
+    main.loaded = true; // as the screen host marks it, so the stack runs its show and hide
+    // The tab chosen again: the earlier instance unmounts, a new one mounts and loads.
+    first.unmount();
+    const w = mount(CartPage, { attachTo: document.body, global: { provide: { [SCREEN_ENTRY as symbol]: main } } });
+    await flushPromises();
+    const loads = () => sent.filter((r) => r.path === '/api/Shoppingcart/index').length;
+    expect(loads()).toBe(2);
+
+    cart.list = [];
+    cart.total = '0.00';
+    navigateTo('pages/activity/GoCarConfirmOrderActivity/GoCarConfirmOrderActivity');
+    navigateBack();
+    await flushPromises();
+    expect(loads()).toBe(3);
+    expect(w.findAll('.cart-line')).toHaveLength(0);
+    expect(w.find('.cart-bar').text()).toContain('总计：￥0.00');
+
+    w.unmount();
+    navigateTo('pages/activity/GoCarConfirmOrderActivity/GoCarConfirmOrderActivity');
+    navigateBack();
+    await flushPromises();
+    expect(loads()).toBe(3);
   });
 });

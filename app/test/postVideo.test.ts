@@ -18,7 +18,7 @@ async function open() {
   return {
     wrapper,
     title: (text: string) => inputs[0]!.setValue(text),
-    content: (text: string) => inputs[1]!.setValue(text),
+    content: (text: string) => wrapper.find('textarea').setValue(text),
     cover: async () => {
       await wrapper.find('.picture-slot').trigger('click');
       await flushPromises();

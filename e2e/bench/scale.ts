@@ -4,7 +4,7 @@
 // so that the order list measures finding them, not a longer reply; the search key matches one demo
 // goods item at every size, for the same reason. Sequential requests on loopback, p50/p99 per
 // endpoint and size. Goal: p50 at 100x <= 3 x p50 at 1x + 2 ms for the home goods, the heavy user's
-// order list and the 3-character search.
+// order list, the 3-character search and the 2-character one.
 // Run: npx tsx e2e/bench/scale.ts   (SIZES=1,10 for a shorter run)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,9 +78,11 @@ function grow(dbFile: string, size: number): void {
       goods.push({ id, name, price });
     }
 
+    // Each order carries the district of its address, copied when made as the app does (370102 is
+    // 济南市历下区); without it the server fills the areas at start, which is not what is measured.
     const addOrder = db.prepare(
-      `INSERT INTO orders (order_sn, user_id, type, from_cart, status, goods_fen, payable_fen, deliver_name, deliver_mobile, deliver_address, created_at)
-       VALUES (?, ?, 0, 0, ?, ?, ?, '居民', '13800000000', '济南市历下区', ?)`,
+      `INSERT INTO orders (order_sn, user_id, type, from_cart, status, goods_fen, payable_fen, deliver_name, deliver_mobile, deliver_address, area, created_at)
+       VALUES (?, ?, 0, 0, ?, ?, ?, '居民', '13800000000', '济南市历下区', '370102', ?)`,
     );
     const addLine = db.prepare(
       `INSERT INTO order_goods (order_id, goods_id, name, smallimage, price_fen, num) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -138,7 +140,7 @@ const PROBES: Probe[] = [
   { name: 'home goods (periodType)', path: '/api/Goods/periodType', form: (token) => ({ token }), goal: true },
   { name: 'heavy user order list', path: '/api/Order/list', form: (token) => ({ token, status: '0' }), goal: true },
   { name: 'search "章丘大葱"', path: '/api/Goods/search', form: (token) => ({ token, search_key: '章丘大葱' }), goal: true },
-  { name: 'search "大葱" (2 chars)', path: '/api/Goods/search', form: (token) => ({ token, search_key: '大葱' }), goal: false },
+  { name: 'search "大葱" (2 chars)', path: '/api/Goods/search', form: (token) => ({ token, search_key: '大葱' }), goal: true },
 ];
 
 const results = new Map<string, Map<number, Awaited<ReturnType<typeof latencies>>>>();

@@ -17,3 +17,18 @@ export async function swipe(target: Page | CDPSession, { x = 195, from, to, dura
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps) });
   if (own) await cdp.detach();
 }
+
+/**
+ * A slow finger drag that holds still before lifting, so the list follows the finger and nothing
+ * flings (the lift comes well after the last movement).
+ */
+export async function drag(page: Page, { x, from, to, steps = 8 }: { x: number; from: number; to: number; steps?: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const move = (y: number) => cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let s = 1; s <= steps; s++) await move(from + ((to - from) * s) / steps);
+  await page.waitForTimeout(350);
+  await move(to);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -75,6 +75,45 @@ describe('mall payments', () => {
     await context.close();
   });
 
+  it('back from a checkout, the cart tab shows only what is still in the cart', async () => {
+    const { context, page, consoleErrors } = await signedIn(SECOND);
+    const names: string[] = [];
+    for (const n of [2, 3]) {
+      names.push(await openDailyGoods(page, n));
+      await topScreen(page).getByRole('button', { name: '加入购物车' }).click();
+      await toast(page, '已加入购物车');
+      await back(page);
+    }
+    await tab(page, '购物车');
+    const lines = page.locator('.cart-line');
+    await expect.poll(() => lines.count()).toBe(2);
+    const total = page.locator('.cart-bar__sum b');
+    const bothTicked = await total.textContent();
+    await lines.nth(1).getByRole('checkbox', { name: `选择${names[1]}` }).click();
+    await expect.poll(() => total.textContent()).not.toBe(bothTicked);
+    const firstOnly = await total.textContent();
+
+    // Only the first line is ticked: it is paid, the second stays.
+    await page.getByRole('button', { name: '结算' }).click();
+    await onScreen(page, 'GoCarConfirmOrderActivity');
+    await expect.poll(() => topScreen(page).locator('.goods-row__num').count()).toBe(1);
+    await topScreen(page).getByRole('button', { name: '立即支付' }).click();
+    await chooseInSheet(page, '余额支付');
+    await toast(page, '支付成功');
+    await expect.poll(() => screenStack(page)).toEqual([MAIN]);
+
+    await expect.poll(() => page.locator('.cart-line__name').allTextContents()).toEqual([names[1]]);
+    await expect.poll(() => total.textContent()).not.toBe(firstOnly);
+    // The same as the tab shows when chosen again.
+    const shown = await total.textContent();
+    await tab(page, '我的');
+    await tab(page, '购物车');
+    await expect.poll(() => page.locator('.cart-line__name').allTextContents()).toEqual([names[1]]);
+    expect(await total.textContent()).toBe(shown);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
   it('buys a wholesale goods item at once with a discount through the WeChat Pay cashier', async () => {
     const { context, page, consoleErrors } = await signedIn(FIRST);
     await page.locator('.wholesale__type', { hasText: '厨房电器' }).click();

@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 describe('seed media in a real browser', () => {
-  it('the seven clips play through side by side: 360x640, 8 s, every frame decoded, the scene moving', async () => {
+  it('the seven clips play through side by side: 720x1280, 8 s, every frame decoded, the scene moving', async () => {
     const clips = [1, 2, 3, 4, 5, 6, 7].map((n) => `/uploads/seed/videos/clip-${n}.mp4`);
     const results = await page.evaluate(
       (sources) =>
@@ -73,7 +73,7 @@ describe('seed media in a real browser', () => {
       clips,
     );
     for (const r of results) {
-      expect(r, r.src).toMatchObject({ width: 360, height: 640, frames: 192 });
+      expect(r, r.src).toMatchObject({ width: 720, height: 1280, frames: 192 });
       expect(r.duration, r.src).toBeCloseTo(8, 1);
       expect(r.changes.length, r.src).toBeGreaterThanOrEqual(5);
       expect(Math.min(...r.changes), r.src).toBeGreaterThan(1);
@@ -101,6 +101,6 @@ describe('seed media in a real browser', () => {
         ),
       );
     });
-    expect(sizes).toEqual(['400x400', '750x500', '750x300', '120x120', '360x640']);
+    expect(sizes).toEqual(['400x400', '750x500', '750x300', '120x120', '720x1280']);
   });
 });

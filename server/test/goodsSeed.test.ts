@@ -117,7 +117,7 @@ function find(buf: Buffer, parent: { type: string; from: number; to: number }, p
 }
 
 describe('seed videos', () => {
-  it('are portrait H.264 clips of 6-10 s under 300 KB, playable while loading, with a JPEG cover each', async () => {
+  it('are sharp portrait H.264 clips (720x1280) of 6-10 s under 300 KB, playable while loading, with a JPEG cover each', async () => {
     const videos = await t.db.selectFrom('videos').select(['videofile', 'smallimage', 'status']).execute();
     expect(videos.length).toBeGreaterThanOrEqual(7);
     expect(videos.filter((v) => v.status === 0)).toHaveLength(1);
@@ -137,7 +137,7 @@ describe('seed videos', () => {
 
       const stbl = find(mp4, moov, ['trak', 'mdia', 'minf', 'stbl']);
       const avc1 = find(mp4, stbl, ['stsd', 'avc1']);
-      expect([mp4.readUInt16BE(avc1.from + 24), mp4.readUInt16BE(avc1.from + 26)]).toEqual([360, 640]);
+      expect([mp4.readUInt16BE(avc1.from + 24), mp4.readUInt16BE(avc1.from + 26)]).toEqual([720, 1280]);
       const avcC = find(mp4, avc1, ['avcC']);
       expect([66, 77, 100]).toContain(mp4[avcC.from + 1]); // baseline, main or high profile
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { placeOrder } from '../src/services/mall/checkout.ts';
-import { payOrder, refundOrder } from '../src/services/mall/orders.ts';
+import { MALL_ORDER, payOrder, refundOrder } from '../src/services/mall/orders.ts';
+import { yuan } from '../src/services/shared/money.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 import { stockOf, stockShop } from './mallFixture.ts';
 
@@ -9,6 +10,8 @@ let t: TestApp;
 let token: string;
 let other: string;
 let shop: Awaited<ReturnType<typeof stockShop>>;
+/** 张小明's seeded balance (his welcome gift and recycling payouts), in fen. */
+let seeded: number;
 
 beforeEach(async () => {
   t = await makeTestApp();
@@ -18,6 +21,7 @@ beforeEach(async () => {
   // Coins are counted from none: the demo residents' seeded coins are cleared.
   await t.db.deleteFrom('coin_records').execute();
   await t.db.updateTable('users').set({ coins: 0 }).execute();
+  ({ balance_fen: seeded } = await t.db.selectFrom('users').select('balance_fen').where('mobile', '=', '13800000001').executeTakeFirstOrThrow());
 });
 afterEach(() => t.close());
 
@@ -25,6 +29,8 @@ type Fields = Record<string, string | number>;
 const call = async (url: string, fields: Fields = {}, as = token) =>
   (await postForm(t.app, url, Object.fromEntries(Object.entries({ token: as, ...fields }).map(([k, v]) => [k, String(v)])))).json();
 const balance = async (as = token) => (await call('/api/User/walletIndex', {}, as)).data.money as string;
+/** 张小明's balance text after `fen` moved from the seeded one. */
+const seededPlus = (fen: number) => yuan(seeded + fen);
 const coins = async (mobile = '13800000001') =>
   (await t.db.selectFrom('users').select('coins').where('mobile', '=', mobile).executeTakeFirstOrThrow()).coins;
 const orderOf = async (sn: string) => t.db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirstOrThrow();
@@ -126,7 +132,7 @@ describe('direct purchase and discounts', () => {
     expect(await orderOf(sn)).toMatchObject({ payable_fen: 0, discount_fen: 29900 });
     expect(await call('/api/Order/pay', { order_sn: sn, pay_type: 1 })).toMatchObject({ code: 0 });
     expect(await call('/api/Order/pay', { order_sn: sn, pay_type: 0 })).toMatchObject({ code: 1 });
-    expect(await balance()).toBe('300.00');
+    expect(await balance()).toBe(seededPlus(0));
   });
 
   it('sells the last piece once when two orders arrive together', async () => {
@@ -153,18 +159,21 @@ describe('direct purchase and discounts', () => {
 
 describe('paying an order', () => {
   it('by balance: order, balance and bill change together; a short balance changes nothing', async () => {
+    const bills = (await call('/api/User/walletDetail')).data.length;
     const sn = await buy(shop.milk);
     expect(await call('/api/Order/pay', { order_sn: sn, pay_type: 0 })).toMatchObject({ code: 1, msg: '支付成功', data: null });
     expect(await orderOf(sn)).toMatchObject({ status: 2, pay_type: 0 });
-    expect(await balance()).toBe('287.50');
+    expect(await balance()).toBe(seededPlus(-1250));
     expect((await call('/api/User/walletDetail')).data[0]).toMatchObject({ memo: '商城订单支付', money: '-12.50' });
     expect((await stockOf(t, shop.milk)).sales).toBe(1);
 
+    // The cooker now costs more than what is left.
+    await t.db.updateTable('goods').set({ price_fen: seeded }).where('id', '=', shop.cooker).execute();
     const dear = await buy(shop.cooker);
     expect(await call('/api/Order/pay', { order_sn: dear, pay_type: 0 })).toMatchObject({ code: 0, msg: '余额不足' });
     expect(await orderOf(dear)).toMatchObject({ status: 1, pay_type: null });
-    expect(await balance()).toBe('287.50');
-    expect((await call('/api/User/walletDetail')).data).toHaveLength(2);
+    expect(await balance()).toBe(seededPlus(-1250));
+    expect((await call('/api/User/walletDetail')).data).toHaveLength(bills + 1);
   });
 
   it.each([
@@ -205,7 +214,7 @@ describe('paying an order', () => {
     const viaEndpoint = () => call('/api/Order/pay', { order_sn: sn, pay_type: 0 }).then((r) => r.code);
     const replies = await Promise.all([direct(), direct(), direct(), viaEndpoint(), viaEndpoint()]);
     expect(replies.sort()).toEqual([0, 0, 0, 0, 1]);
-    expect(await balance()).toBe('287.50');
+    expect(await balance()).toBe(seededPlus(-1250));
     expect(await t.db.selectFrom('bills').selectAll().where('kind', '=', 'pay').execute()).toHaveLength(1);
   });
 
@@ -224,7 +233,7 @@ describe('paying an order', () => {
     expect(await orderOf(sn)).toMatchObject({ status: 2, pay_type: payType });
     expect(await confirmAtGateway(reply.data)).toMatchObject({ code: 0 });
     expect(await call('/api/Order/pay', { order_sn: sn, pay_type: 0 })).toMatchObject({ code: 0 });
-    expect(await balance()).toBe('300.00');
+    expect(await balance()).toBe(seededPlus(0));
     expect((await stockOf(t, shop.cooker)).sales).toBe(1);
   });
 
@@ -234,7 +243,7 @@ describe('paying an order', () => {
     const second = (await call('/api/Order/pay', { order_sn: sn, pay_type: 2 })).data;
     expect(await confirmAtGateway(second)).toMatchObject({ code: 1 });
     expect(await confirmAtGateway(first)).toMatchObject({ code: 0 });
-    const payments = await t.db.selectFrom('payments').select('status').orderBy('id').execute();
+    const payments = await t.db.selectFrom('payments').select('status').where('purpose', '=', MALL_ORDER.purpose).where('ref', '=', sn).orderBy('id').execute();
     expect(payments.map((p) => p.status)).toEqual([2, 1]);
     expect((await stockOf(t, shop.milk)).sales).toBe(1);
   });
@@ -248,7 +257,7 @@ describe('paying an order', () => {
       t.app.paymentGateway.confirm(orderString).then(() => 1, () => 0),
     ]);
     expect([byBalance, byGateway].sort()).toEqual([0, 1]);
-    const charged = byBalance === 1 ? '287.50' : '300.00';
+    const charged = byBalance === 1 ? seededPlus(-1250) : seededPlus(0);
     expect(await balance()).toBe(charged);
     expect((await stockOf(t, shop.milk)).sales).toBe(1);
   });
@@ -303,7 +312,7 @@ describe('the order’s course', () => {
     const twice = await Promise.all([refundOrder(t.app, userId, sn).then(() => 1, () => 0), call('/api/Order/refund', { order_sn: sn }).then((r) => r.code)]);
     expect(twice.sort()).toEqual([0, 1]);
     expect(await orderOf(sn)).toMatchObject({ status: 5 });
-    expect(await balance()).toBe('300.00');
+    expect(await balance()).toBe(seededPlus(0));
     expect((await call('/api/User/walletDetail')).data[0]).toMatchObject({ memo: '商城订单退款', money: '+12.50' });
     expect(await call('/api/Order/complete', { order_sn: sn })).toMatchObject({ code: 0 });
     expect(await coins()).toBe(0);
@@ -314,7 +323,7 @@ describe('the order’s course', () => {
     await confirmAtGateway((await call('/api/Order/pay', { order_sn: sn, pay_type: 1 })).data);
     await ship(sn);
     expect(await call('/api/Order/refund', { order_sn: sn })).toMatchObject({ code: 1 });
-    expect(await balance()).toBe('312.50');
+    expect(await balance()).toBe(seededPlus(1250));
   });
 });
 

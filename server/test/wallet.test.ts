@@ -2,17 +2,21 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
-import { moveBalance, requestWithdrawal } from '../src/services/wallet/wallet.ts';
+import { yuan } from '../src/services/shared/money.ts';
+import { moveBalance, requestWithdrawal, TOP_UP_PURPOSE } from '../src/services/wallet/wallet.ts';
 import { ORDER_STRING_SECONDS, loadPaymentSecret } from '../src/stand-ins/paymentGateway.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let token: string;
 let other: string;
+/** 张小明's seeded balance (his welcome gift and recycling payouts), in fen. */
+let seeded: number;
 
 beforeEach(async () => {
   t = await makeTestApp();
   [token, other] = await Promise.all([login(t.app, '13800000001'), login(t.app, '13800000002')]);
+  ({ balance_fen: seeded } = await t.db.selectFrom('users').select('balance_fen').where('mobile', '=', '13800000001').executeTakeFirstOrThrow());
 });
 afterEach(() => t.close());
 
@@ -20,6 +24,8 @@ const call = async (url: string, fields: Record<string, string> = {}, as = token
   (await postForm(t.app, url, { token: as, ...fields })).json();
 const confirm = async (orderString: string) => (await postForm(t.app, '/gateway/confirm', { order_string: orderString })).json();
 const balance = async (as = token) => (await call('/api/User/walletIndex', {}, as)).data.money;
+/** 张小明's balance text after `fen` moved from the seeded one. */
+const seededPlus = (fen: number) => yuan(seeded + fen);
 
 async function setBalance(mobile: string, fen: number) {
   await t.db.updateTable('users').set({ balance_fen: fen }).where('mobile', '=', mobile).execute();
@@ -33,7 +39,8 @@ describe('bills', () => {
       await moveBalance(t.db, { userId: zhang, amount, kind: 'test', memo, now: now - ago * 86400 });
     }
     const bills: { memo: string; createtime: string; money: string }[] = (await call('/api/User/walletDetail')).data;
-    expect(bills.filter((b) => b.memo !== '新用户体验金').map((b) => [b.memo, b.money])).toEqual([
+    const written = ['两天前', '六天前', '同时一', '同时二'];
+    expect(bills.filter((b) => written.includes(b.memo)).map((b) => [b.memo, b.money])).toEqual([
       ['两天前', '+1.00'],
       ['同时二', '-4.00'],
       ['同时一', '+3.00'],
@@ -45,7 +52,8 @@ describe('bills', () => {
 describe('wallet index and top-up', () => {
   it('shows the balance and the offered amounts, and refuses without a session', async () => {
     const body = await call('/api/User/walletIndex');
-    expect(body).toMatchObject({ code: 1, data: { money: '300.00' } });
+    expect(seeded).toBeGreaterThan(0);
+    expect(body).toMatchObject({ code: 1, data: { money: seededPlus(0) } });
     expect(body.data.list.map((a: { value: string }) => a.value)).toEqual(['10.00', '30.00', '50.00', '100.00', '200.00', '500.00']);
     expect((await call('/api/User/walletIndex', {}, 'nope')).code).toBe(0);
   });
@@ -58,10 +66,12 @@ describe('wallet index and top-up', () => {
     [{ money: '50', type: '' }, '请选择支付方式'],
   ])('refuses the top-up %j: %s', async (fields, msg) => {
     expect(await call('/api/User/walletTopUp', fields)).toMatchObject({ code: 0, msg });
-    expect(await t.db.selectFrom('payments').selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('payments').selectAll().where('purpose', '=', TOP_UP_PURPOSE).execute()).toEqual([]);
   });
 
   it('credits a confirmed top-up once, with its bill; a replay pays nothing', async () => {
+    const seededBills = (await call('/api/User/walletDetail')).data;
+    const theirsBefore = (await call('/api/User/walletDetail', {}, other)).data;
     const started = await call('/api/User/walletTopUp', { money: '50', type: '2' });
     expect(started.code).toBe(1);
     const fields = new URLSearchParams(started.data);
@@ -70,18 +80,15 @@ describe('wallet index and top-up', () => {
 
     t.advance(60);
     expect(await confirm(started.data)).toMatchObject({ code: 1, msg: '支付成功' });
-    expect(await balance()).toBe('350.00');
+    expect(await balance()).toBe(seededPlus(5000));
     expect(await confirm(started.data)).toMatchObject({ code: 0 });
-    expect(await balance()).toBe('350.00');
+    expect(await balance()).toBe(seededPlus(5000));
 
     const bills = (await call('/api/User/walletDetail')).data;
-    expect(bills).toEqual([
-      { id: expect.any(Number), memo: '钱包充值（支付宝支付）', createtime: '2026-01-01 20:01:00', money: '+50.00' },
-      { id: expect.any(Number), memo: '新用户体验金', createtime: '2026-01-01 20:00:00', money: '+300.00' },
-    ]);
-    const theirs = (await call('/api/User/walletDetail', {}, other)).data;
-    // Hers are the welcome gift (dated when the seed ran) and the seeded second-hand sale (days before), nothing of this top-up.
-    expect(theirs.map((b: { memo: string }) => b.memo)).toEqual(['新用户体验金', '闲置出售']);
+    expect(bills).toEqual([{ id: expect.any(Number), memo: '钱包充值（支付宝支付）', createtime: '2026-01-01 20:01:00', money: '+50.00' }, ...seededBills]);
+    expect(seededBills).toContainEqual({ id: expect.any(Number), memo: '新用户体验金', createtime: '2026-01-01 20:00:00', money: '+300.00' });
+    // Hers hold nothing of this top-up.
+    expect((await call('/api/User/walletDetail', {}, other)).data).toEqual(theirsBefore);
   });
 
   it('pays once when the same order string is confirmed twice at the same time', async () => {
@@ -95,7 +102,7 @@ describe('wallet index and top-up', () => {
       confirm(data).then((r) => r.code),
     ]);
     expect(replies.sort()).toEqual([0, 0, 0, 1]);
-    expect(await balance()).toBe('400.00');
+    expect(await balance()).toBe(seededPlus(10000));
     expect(await t.db.selectFrom('bills').selectAll().where('kind', '=', 'topup').execute()).toHaveLength(1);
   });
 
@@ -110,9 +117,9 @@ describe('wallet index and top-up', () => {
     const tampered = tamper(data);
     expect(tampered).not.toBe(data);
     expect(await confirm(tampered)).toMatchObject({ code: 0, msg: '支付信息无效' });
-    expect(await balance()).toBe('300.00');
+    expect(await balance()).toBe(seededPlus(0));
     expect(await confirm(data)).toMatchObject({ code: 1 });
-    expect(await balance()).toBe('310.00');
+    expect(await balance()).toBe(seededPlus(1000));
   });
 
   it('refuses an expired order string and closes it', async () => {
@@ -120,7 +127,7 @@ describe('wallet index and top-up', () => {
     t.advance(ORDER_STRING_SECONDS);
     expect(await confirm(data)).toMatchObject({ code: 0, msg: '支付已超时，请重新下单支付' });
     expect(await confirm(data)).toMatchObject({ code: 0, msg: '该支付单已关闭' });
-    expect(await balance()).toBe('300.00');
+    expect(await balance()).toBe(seededPlus(0));
   });
 
   it('refuses an order string signed with another secret', async () => {
@@ -203,10 +210,10 @@ describe('paying out withdrawals (staff)', () => {
     expect(await run('payout', String(first.id))).toEqual([`提现申请 ${first.id} 已打款`]);
     await expect(run('payout', String(first.id))).rejects.toThrow('没有待打款的提现申请');
     await expect(run('return-withdrawal', String(first.id))).rejects.toThrow('没有待打款的提现申请');
-    expect(await balance()).toBe('250.00');
+    expect(await balance()).toBe(seededPlus(-5000));
 
     expect(await run('return-withdrawal', String(second.id))).toEqual([`提现申请 ${second.id} 已退回，￥30.00 回到余额`]);
-    expect(await balance()).toBe('280.00');
+    expect(await balance()).toBe(seededPlus(-2000));
     expect((await call('/api/User/walletDetail')).data[0]).toMatchObject({ memo: '提现退回', money: '+30.00' });
     expect(await run('withdrawals')).toEqual(['（没有提现申请）']);
     expect(await run('withdrawals', 'all')).toEqual([

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, onUnmounted, type InjectionKey } from 'vue';
 import type { Query } from './query';
 import type { ScreenEntry, ScreenHooks } from './navigator';
 
@@ -21,3 +21,25 @@ export const onHide = (hook: () => void) => register('hide', hook);
 /** A tap on the title bar's text button. */
 export const onNavigationBarButtonTap = (hook: (e: { index: number; text: string }) => void) =>
   register('navButtonTap', hook);
+
+/**
+ * For a part of a screen that mounts and unmounts with a choice (a main-screen tab): runs `hook` each
+ * time the screen shows again after it was hidden, while the part is mounted.
+ */
+export function onShownAgain(hook: () => void): void {
+  const entry = inject(SCREEN_ENTRY, null);
+  if (!entry) throw new Error('screen event "shownAgain" registered outside a screen');
+  let hidden = false;
+  const onHidden = () => (hidden = true);
+  const onShown = () => {
+    if (!hidden) return;
+    hidden = false;
+    hook();
+  };
+  entry.hooks.hide.push(onHidden);
+  entry.hooks.show.push(onShown);
+  onUnmounted(() => {
+    entry.hooks.hide.splice(entry.hooks.hide.indexOf(onHidden), 1);
+    entry.hooks.show.splice(entry.hooks.show.indexOf(onShown), 1);
+  });
+}

@@ -6,15 +6,22 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const LOWER = 'abcdefghijklmnopqrstuvwxyz';
+
+/** `text` with its ASCII letters lower-cased and every other character as it is, as SQLite's lower() does. */
+export function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
 /**
- * Whether `column` contains `text` as written ('%', '_' and '\' literal), ignoring the letter case
- * of ASCII letters: SQLite's LIKE does so; PostgreSQL's LIKE does not, so there it is ILIKE.
+ * Whether `column` contains `text` as written ('%', '_' and '\' literal), ASCII letters in either
+ * case and every other character exactly: SQLite's LIKE. PostgreSQL's LIKE minds the case and its
+ * ILIKE folds every letter the locale knows, so there both sides are ASCII-lower-cased first.
  */
 export function containsText(db: Db, column: Expression<string>, text: string): Expression<SqlBool> {
-  const pattern = `%${likeLiteral(text)}%`;
-  return storeOf(db) === 'postgres'
-    ? sql<SqlBool>`${column} ILIKE ${pattern} ESCAPE '\\'`
-    : sql<SqlBool>`${column} LIKE ${pattern} ESCAPE '\\'`;
+  if (storeOf(db) === 'sqlite') return sql<SqlBool>`${column} LIKE ${`%${likeLiteral(text)}%`} ESCAPE '\\'`;
+  return sql<SqlBool>`translate(${column}, ${UPPER}, ${LOWER}) LIKE ${`%${likeLiteral(asciiLower(text))}%`} ESCAPE '\\'`;
 }
 
 /**

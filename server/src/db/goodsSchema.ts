@@ -120,10 +120,17 @@ export interface RankFiguresTable {
   created_at: number;
 }
 
+/** Pairs of neighbouring characters of each goods item's name and info, lower-cased (migration 016). */
+export interface GoodsBigramsTable {
+  gram: string;
+  goods_id: number;
+}
+
 export interface GoodsTables {
   periods: PeriodsTable;
   goods_types: GoodsTypesTable;
   goods: GoodsTable;
+  goods_bigrams: GoodsBigramsTable;
   discounts: DiscountsTable;
   banners: BannersTable;
   videos: VideosTable;

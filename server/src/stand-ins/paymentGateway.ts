@@ -30,6 +30,11 @@ export const PROVIDER_NAMES: Record<Provider, string> = { wxpay: '微信支付',
 /** An order string stays payable this long. */
 export const ORDER_STRING_SECONDS = 30 * 60;
 
+/** A new trade number: the time, then random digits. */
+export function tradeNumber(now: number): string {
+  return `T${compactDateTime(now)}${randomBytes(6).toString('hex')}${randomInt(10)}`;
+}
+
 export interface PaymentIntent {
   userId: number;
   /** Which settlement handler applies the payment ("mall_order", "wallet_topup", ...). */
@@ -63,7 +68,7 @@ export class PaymentGateway {
     if (!this.#handlers.has(intent.purpose)) throw new Error(`no settlement for payment purpose "${intent.purpose}"`);
     if (!Number.isInteger(intent.amountFen) || intent.amountFen <= 0) throw new Refusal('支付金额必须大于0');
     const now = this.clock();
-    const tradeNo = `T${compactDateTime(now)}${randomBytes(6).toString('hex')}${randomInt(10)}`;
+    const tradeNo = tradeNumber(now);
     const expiresAt = now + ORDER_STRING_SECONDS;
     await trx
       .insertInto('payments')

@@ -5,7 +5,9 @@ import { ROLE_STATE, USER_STATUS } from '../schema.ts';
 import { deliveryAddress } from '../../services/accounts/addresses.ts';
 import { PAY_TYPE } from '../../services/wallet/payments.ts';
 import { compactDateTime } from '../../services/shared/timeText.ts';
+import { SERVICE_ORDER } from '../../services/coinsServices/serviceOrders.ts';
 import { moveBalance, moveCoins, type Tx } from '../../services/wallet/wallet.ts';
+import { seedPayment } from './books.ts';
 import { COIN_GOODS, SEEDED_MERCHANTS, SERVICE_TYPES, SHOPS, type ShopRow } from './coinsServicesData.ts';
 import { escapeXml, goodsCoverSvg, goodsSlideSvg, shopFrontSvg, typeIconSvg } from './svg.ts';
 import type { SeedModule } from './types.ts';
@@ -186,7 +188,7 @@ export const coinsServicesSeed: SeedModule = {
     const shopIds: number[] = [];
     const serviceIds: { id: number; name: string; smallimage: string; price_fen: number }[][] = [];
     for (const [i, shop] of SHOPS.entries()) {
-      const [typeName, shape] = SERVICE_TYPES[shop.type];
+      const [typeName] = SERVICE_TYPES[shop.type];
       const picture = `/uploads/seed/services/shop-${i + 1}.svg`;
       await writeFile(join(folder, `shop-${i + 1}.svg`), shopFrontSvg(shop.name, `${typeName} · ${shop.workdate}`, shop.hue));
       const approved = shop.review === 'approved';
@@ -209,7 +211,7 @@ export const coinsServicesSeed: SeedModule = {
         .executeTakeFirstOrThrow();
       shopIds.push(shopId);
       const services = [];
-      for (const [j, [name, price, original, sales]] of shop.services.entries()) {
+      for (const [j, [name, price, original, sales, shape]] of shop.services.entries()) {
         const smallimage = `/uploads/seed/services/service-${i + 1}-${j + 1}.svg`;
         const detail = `/uploads/seed/services/service-${i + 1}-${j + 1}-detail.svg`;
         const art = { name, shape, hue: shop.hue + j * 20, badge: typeName.slice(0, 2) };
@@ -242,11 +244,12 @@ export const coinsServicesSeed: SeedModule = {
       const at = now - Math.round(ago * HOUR);
       const sn = orderSn('S', at, n + 1);
       const paid = status === SERVICE_ORDER_STATUS.toUse || status === SERVICE_ORDER_STATUS.used;
+      const userId = await userIdOf(db, mobile);
       await db
         .insertInto('service_orders')
         .values({
           order_sn: sn,
-          user_id: await userIdOf(db, mobile),
+          user_id: userId,
           shop_id: shopIds[shopIndex],
           goods_id: service.id,
           name: service.name,
@@ -260,6 +263,18 @@ export const coinsServicesSeed: SeedModule = {
           closed_at: status === SERVICE_ORDER_STATUS.cancelled ? at : null,
         })
         .execute();
+      if (paid) {
+        await seedPayment(db, {
+          kind: SERVICE_ORDER,
+          payType: PAY_TYPE.wxpay,
+          userId,
+          ref: sn,
+          amountFen: service.price_fen,
+          subject: `服务订单 ${sn}`,
+          billMemo: '服务订单支付',
+          paidAt: at,
+        });
+      }
       if (status === SERVICE_ORDER_STATUS.used) {
         const owner = SHOPS[shopIndex].owner === 'demo' ? zhao : merchants[SHOPS[shopIndex].owner as number];
         await moveBalance(db, { userId: owner, amount: service.price_fen, kind: 'service_income', memo: '服务订单收入', ref: sn, now: at + DAY });

@@ -5,7 +5,8 @@ import { donate } from '../../services/community/community.ts';
 import { moveCoins, type Tx } from '../../services/wallet/wallet.ts';
 import { SHOPS } from './coinsServicesData.ts';
 import { ACCOUNT_DONATIONS, BOOKINGS, DRIVES, EVENTS, FIGURE_DONATIONS, OFFERS } from './communityData.ts';
-import { escapeXml, videoCoverSvg } from './svg.ts';
+import { escapeXml, textBlock, videoCoverSvg } from './svg.ts';
+import { fitText } from './textLayout.ts';
 import type { SeedModule } from './types.ts';
 
 const DAY = 86400;
@@ -19,8 +20,8 @@ function drivePosterSvg(title: string, line: string, hue: number): string {
 <rect width="750" height="400" fill="url(#bg)"/>
 <circle cx="640" cy="90" r="120" fill="#fff" opacity="0.12"/><circle cx="80" cy="360" r="110" fill="#fff" opacity="0.1"/>
 <path d="M600 300c-70-46-110-84-110-128 0-32 24-56 54-56 24 0 42 14 56 34 14-20 32-34 56-34 30 0 54 24 54 56 0 44-40 82-110 128z" fill="#fff" opacity="0.9"/>
-<text x="48" y="170" font-family="${FONT}" font-size="${Math.min(46, Math.floor(420 / Math.max(1, [...title].length)))}" font-weight="700" fill="#fff">${escapeXml(title)}</text>
-<text x="48" y="232" font-family="${FONT}" font-size="26" fill="#fff" opacity="0.92">${escapeXml(line)}</text>
+${textBlock(fitText(title, 420, 46, 2, 120), { x: 48, y: 150, colour: '#fff', weight: 700, anchor: 'start' })}
+${textBlock(fitText(line, 420, 26, 2, 70), { x: 48, y: 236, colour: '#fff', opacity: 0.92, anchor: 'start' })}
 <text x="48" y="300" font-family="${FONT}" font-size="22" fill="#fff" opacity="0.8">同城公益 · 每一枚Zelmo币都算数</text>
 </svg>`;
 }

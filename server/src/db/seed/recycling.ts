@@ -8,6 +8,7 @@ import { specGroups, valuate } from '../../services/recycling/recyclingCatalogue
 import { compactDateTime } from '../../services/shared/timeText.ts';
 import { SITE_SETTING, setSiteSetting } from '../../services/shared/siteSettings.ts';
 import { APPLIANCE_KINDS, BULK_KINDS, RECYCLE_POSTER } from './recyclingData.ts';
+import { seedRecyclePayout } from './books.ts';
 import { bannerSvg, goodsCoverSvg, typeIconSvg } from './svg.ts';
 import type { SeedModule } from './types.ts';
 
@@ -159,6 +160,10 @@ export const recyclingSeed: SeedModule = {
         const isReceived = b.status === received;
         const sn = `HS${compactDateTime(created)}${String(++serial).padStart(6, '0')}`;
         const appointment = b.type === BOOKING_TYPE.mixed && b.days === 0 ? '' : cityToday(now + b.days * DAY);
+        const thing = await bookedThing(db, user.id, b, pictures, now);
+        const grams = isReceived && b.jin ? Math.round(b.jin * 500) : null;
+        const priceFen = isReceived ? fen('yuan' in b ? (b.yuan ?? 0) : 0) : null;
+        const receivedAt = created + 20 * HOUR;
         await db
           .insertInto('recycle_bookings')
           .values({
@@ -173,18 +178,23 @@ export const recyclingSeed: SeedModule = {
             contact_city: contact.city,
             contact_address: `${contact.address}${contact.house}`,
             agent_id: isTaken ? agent.id : null,
-            final_weight_g: isReceived && b.jin ? Math.round(b.jin * 500) : null,
-            final_price_fen: isReceived ? fen('yuan' in b ? (b.yuan ?? 0) : 0) : null,
+            final_weight_g: grams,
+            final_price_fen: priceFen,
             created_at: created,
             taken_at: isTaken ? created + HOUR : null,
-            received_at: isReceived ? created + 20 * HOUR : null,
+            received_at: isReceived ? receivedAt : null,
             cancelled_at: b.status === cancelled ? created + 2 * HOUR : null,
             discount_id: null,
             discount_fen: 0,
             coins: 0,
-            ...(await bookedThing(db, user.id, b, pictures, now)),
+            ...thing,
           })
           .execute();
+        if (isReceived) {
+          // Credited as the receipt credits it: the price to the balance, or coins by weight.
+          const coins = await seedRecyclePayout(db, { userId: user.id, type: b.type, name: thing.name, sn, grams: grams ?? 0, priceFen: priceFen ?? 0, receivedAt });
+          if (coins > 0) await db.updateTable('recycle_bookings').set({ coins }).where('recycle_sn', '=', sn).execute();
+        }
       }
     }
   },

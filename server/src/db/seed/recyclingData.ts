@@ -22,7 +22,7 @@ const WEIGHTS_3: [string, string][] = WEIGHTS_4.slice(0, 3);
 export const BULK_KINDS: BulkKindRow[] = [
   {
     name: '黄纸板',
-    shape: 'carton',
+    shape: 'cardboard',
     hue: 32,
     prices: [['黄纸板', '0.80元/斤'], ['花纸板', '0.60元/斤'], ['纸箱', '0.70元/斤']],
     demands: ['干燥无水', '去除胶带', '压平捆扎'],
@@ -30,7 +30,7 @@ export const BULK_KINDS: BulkKindRow[] = [
   },
   {
     name: '旧书本',
-    shape: 'packet',
+    shape: 'books',
     hue: 210,
     prices: [['书本杂志', '0.90元/斤'], ['报纸', '1.00元/斤']],
     demands: ['无塑封', '干燥无霉', '捆扎整齐'],
@@ -46,7 +46,7 @@ export const BULK_KINDS: BulkKindRow[] = [
   },
   {
     name: '废旧金属',
-    shape: 'pot',
+    shape: 'metal',
     hue: 0,
     prices: [['废铁', '1.10元/斤'], ['废铜', '25.00元/斤'], ['废铝', '6.00元/斤'], ['不锈钢', '3.50元/斤']],
     demands: ['分类存放', '无油污', '大件需拆解'],
@@ -54,7 +54,7 @@ export const BULK_KINDS: BulkKindRow[] = [
   },
   {
     name: '旧衣物',
-    shape: 'sack',
+    shape: 'shirt',
     hue: 330,
     prices: [['衣物', '0.40元/斤'], ['床单被罩', '0.30元/斤']],
     demands: ['清洁干燥', '装袋封口', '不收内衣袜子'],
@@ -73,7 +73,7 @@ export const BULK_KINDS: BulkKindRow[] = [
   },
   {
     name: '玻璃瓶',
-    shape: 'jar',
+    shape: 'glass',
     hue: 160,
     prices: [['白玻璃', '0.20元/斤'], ['有色玻璃', '0.10元/斤'], ['酒瓶', '0.30元/个']],
     demands: ['无破碎', '倒空冲洗', '装箱防碎'],
@@ -81,7 +81,7 @@ export const BULK_KINDS: BulkKindRow[] = [
   },
   {
     name: '废旧电池',
-    shape: 'box',
+    shape: 'battery',
     hue: 265,
     prices: [['干电池', '0.50元/斤'], ['蓄电池', '3.00元/斤']],
     demands: ['无漏液', '单独装袋', '不混放'],
@@ -130,7 +130,7 @@ export const APPLIANCE_KINDS: ApplianceKindRow[] = [
   },
   {
     name: '空调',
-    shape: 'box',
+    shape: 'aircon',
     hue: 185,
     brands: [['风和', 300], ['凉岛', 260], ['暖日', 280], ['四季恒', 340], ['清风源', 240], ['云舒', 220]],
     groups: [
@@ -158,4 +158,4 @@ export const APPLIANCE_KINDS: ApplianceKindRow[] = [
   },
 ];
 
-export const RECYCLE_POSTER = { title: '旧物回收 上门取件', subtitle: '称重结算 · 废品换好礼', shape: 'carton' as Shape, hue: 150 };
+export const RECYCLE_POSTER = { title: '旧物回收 上门取件', subtitle: '称重结算 · 废品换好礼', shape: 'cardboard' as Shape, hue: 150 };

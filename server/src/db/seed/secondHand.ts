@@ -6,10 +6,11 @@ import { USER_STATUS, ROLE_STATE } from '../schema.ts';
 import { hashPassword } from '../../services/accounts/passwords.ts';
 import { deliveryAddress } from '../../services/accounts/addresses.ts';
 import { feeOf, feeRateBp } from '../../services/secondHand/secondHandMarket.ts';
-import { AUTO_COMPLETE_SECONDS, HOLD_SECONDS } from '../../services/secondHand/secondHandOrders.ts';
+import { AUTO_COMPLETE_SECONDS, HOLD_SECONDS, SECOND_HAND_ORDER } from '../../services/secondHand/secondHandOrders.ts';
 import { PAY_TYPE } from '../../services/wallet/payments.ts';
 import { compactDateTime } from '../../services/shared/timeText.ts';
 import { moveBalance } from '../../services/wallet/wallet.ts';
+import { seedPayment } from './books.ts';
 import { avatarPng } from './png.ts';
 import { MARKET_ITEMS, MARKET_ORDERS, MARKET_SELLERS } from './secondHandData.ts';
 import { svgToPng } from './raster.ts';
@@ -131,6 +132,18 @@ export const secondHandSeed: SeedModule = {
           closed_at: null,
         })
         .execute();
+      if (paid !== null) {
+        await seedPayment(db, {
+          kind: SECOND_HAND_ORDER,
+          payType: PAY_TYPE.wxpay,
+          userId: buyer.id,
+          ref: sn,
+          amountFen: priceFen,
+          subject: `闲置订单 ${sn}`,
+          billMemo: '闲置购买',
+          paidAt: paid,
+        });
+      }
       if (completed !== null) {
         await moveBalance(db, { userId: seller.id, amount: priceFen - feeFen, kind: 'second_hand_sale', memo: '闲置出售', ref: sn, now: completed });
       }

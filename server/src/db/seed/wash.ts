@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import { deliveryAddress } from '../../services/accounts/addresses.ts';
 import { addressArea } from '../../services/shared/areas.ts';
 import { compactDateTime, dateTimeText } from '../../services/shared/timeText.ts';
+import { WASH_ORDER } from '../../services/wash/wash.ts';
+import { PAY_TYPE } from '../../services/wallet/payments.ts';
 import { GARMENT_SHOWN, WASH_STATUS } from '../washSchema.ts';
+import { seedPayment } from './books.ts';
 import type { SeedModule } from './types.ts';
 import { garmentSvg } from './washPictures.ts';
 
@@ -87,6 +90,7 @@ export const washSeed: SeedModule = {
       const totalFen = lines.reduce((sum, l) => sum + l.price_fen * l.num, 0);
       const sn = `GX${compactDateTime(created)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
       const reached = (status: number, hours: number) => (o.status >= status ? created + hours * 3600 : null);
+      const paidAt = reached(WASH_STATUS.completed, 80);
       const { id: orderId } = await db
         .insertInto('wash_orders')
         .values({
@@ -102,14 +106,14 @@ export const washSeed: SeedModule = {
           deliver_address: deliver.address,
           area: await addressArea(db, user.id),
           agent_id: o.taken ? agent.id : null,
-          // The finished order was paid at the WeChat Pay cashier (before this data), so no balance moved.
-          pay_type: o.status === WASH_STATUS.completed ? 1 : null,
+          // The finished order was paid at the WeChat Pay cashier, so no balance moved.
+          pay_type: paidAt === null ? null : PAY_TYPE.wxpay,
           fingerprint: `${JSON.stringify(lines.map((l) => [l.id, l.num]).sort((a, b) => a[0] - b[0]))}@${appointment}`,
           created_at: created,
           taken_at: o.taken ? created + 1800 : null,
           received_at: reached(WASH_STATUS.cleaning, 24),
           delivered_at: reached(WASH_STATUS.toReceive, 72),
-          paid_at: reached(WASH_STATUS.completed, 80),
+          paid_at: paidAt,
           cancelled_at: o.status === WASH_STATUS.cancelled ? created + 600 : null,
         })
         .returning('id')
@@ -118,6 +122,18 @@ export const washSeed: SeedModule = {
         .insertInto('wash_order_lines')
         .values(lines.map((l) => ({ order_id: orderId, garment_id: l.id, name: l.name, smallimage: l.smallimage, price_fen: l.price_fen, num: l.num })))
         .execute();
+      if (paidAt !== null) {
+        await seedPayment(db, {
+          kind: WASH_ORDER,
+          payType: PAY_TYPE.wxpay,
+          userId: user.id,
+          ref: sn,
+          amountFen: totalFen,
+          subject: `干洗订单 ${sn}`,
+          billMemo: '干洗订单支付',
+          paidAt,
+        });
+      }
     }
   },
 };

@@ -5,6 +5,8 @@ import { addressArea } from '../../services/shared/areas.ts';
 import { maskIdCard } from '../../services/shared/idCard.ts';
 import { hashPassword } from '../../services/accounts/passwords.ts';
 import { cityDayStart, compactDateTime, dateTimeText } from '../../services/shared/timeText.ts';
+import { MALL_ORDER } from '../../services/mall/orders.ts';
+import { PAY_TYPE } from '../../services/wallet/payments.ts';
 import { moveBalance, moveCoins } from '../../services/wallet/wallet.ts';
 import { COIN_ORDER_STATUS } from '../coinsServicesSchema.ts';
 import { BOOKING_STATUS, BOOKING_TYPE } from '../recyclingSchema.ts';
@@ -12,6 +14,7 @@ import { GOODS_KIND } from '../goodsSchema.ts';
 import { ORDER_STATUS } from '../ordersWalletSchema.ts';
 import { ROLE_STATE, USER_STATUS } from '../schema.ts';
 import { APPLICATION_STATUS } from '../webmasterSchema.ts';
+import { seedPayment, seedRecyclePayout } from './books.ts';
 import { idCardSvg } from './idCardSvg.ts';
 import { NEIGHBOURS } from './neighbours.ts';
 import type { SeedModule } from './types.ts';
@@ -216,7 +219,7 @@ export const webmasterSeed: SeedModule = {
           deliver_address: `${buyer.city}${buyer.address}${buyer.house}`,
           area: await addressArea(db, userId),
           // Paid by WeChat Pay; the goods' stock and sales figures of the seed already count these orders.
-          pay_type: 1,
+          pay_type: PAY_TYPE.wxpay,
           created_at: paidAt - 60,
           paid_at: paidAt,
           shipped_at: null,
@@ -231,6 +234,16 @@ export const webmasterSeed: SeedModule = {
           .values({ order_id: orderId, goods_id: goods.id, name: goods.name, smallimage: goods.smallimage, price_fen: goods.price_fen, num, weight_g: goods.weight_g, zelmo_coin: goods.zelmo_coin })
           .execute();
       }
+      await seedPayment(db, {
+        kind: MALL_ORDER,
+        payType: PAY_TYPE.wxpay,
+        userId,
+        ref: orderSn,
+        amountFen: goodsFen,
+        subject: `商城订单 ${orderSn}`,
+        billMemo: '商城订单支付',
+        paidAt,
+      });
     }
 
     const station = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_STATION.mobile).executeTakeFirstOrThrow();
@@ -248,7 +261,7 @@ export const webmasterSeed: SeedModule = {
       const priceFen = Math.round(yuan * 100);
       const mixed = type === BOOKING_TYPE.mixed;
       const picture = '/uploads/seed/recycling/mixed-1.svg';
-      const coins = received && mixed ? Math.floor(jin * 10) : 0;
+      const name = mixed ? '混合回收' : `${kind.name} · ${weight.value}`;
       await db
         .insertInto('recycle_bookings')
         .values({
@@ -264,7 +277,7 @@ export const webmasterSeed: SeedModule = {
           spec_text: '',
           estimate_fen: null,
           image: mixed ? picture : '',
-          name: mixed ? '混合回收' : `${kind.name} · ${weight.value}`,
+          name,
           goodsimage: mixed ? picture : kind.iconimage,
           appointment: mixed ? '' : dateTimeText(now + 24 * 3600).slice(0, 10),
           memo: '',
@@ -278,15 +291,17 @@ export const webmasterSeed: SeedModule = {
           final_price_fen: received ? priceFen : null,
           discount_id: null,
           discount_fen: 0,
-          coins,
+          coins: 0,
           created_at: at - 2 * 3600,
           taken_at: taken ? (received ? at - 1800 : at) : null,
           received_at: received ? at : null,
           cancelled_at: null,
         })
         .execute();
-      if (received && priceFen > 0) await moveBalance(db, { userId, amount: priceFen, kind: 'recycle', memo: `回收款（${kind.name}）`, ref: sn, now: at });
-      if (coins > 0) await moveCoins(db, { userId, amount: coins, kind: 'recycle', memo: `混合回收${jin}斤`, ref: sn, now: at });
+      if (received) {
+        const coins = await seedRecyclePayout(db, { userId, type, name, sn, grams, priceFen, receivedAt: at });
+        if (coins > 0) await db.updateTable('recycle_bookings').set({ coins }).where('recycle_sn', '=', sn).execute();
+      }
     }
 
     const coinGoods = await db.selectFrom('coin_goods').selectAll().orderBy('sort').orderBy('id').limit(2).execute();

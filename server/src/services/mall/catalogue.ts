@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { storeOf, type Db } from '../../db/connection.ts';
-import { containsText } from '../../db/dialect.ts';
+import { asciiLower, containsText, likeLiteral } from '../../db/dialect.ts';
 import { preparedQuery, type Param } from '../../db/preparedQuery.ts';
 import { GOODS_KIND, SHOWN, type Goods } from '../../db/goodsSchema.ts';
 import { Refusal } from '../../plugins/envelope.ts';
@@ -168,8 +168,10 @@ export async function goodsOfCategory(db: Db, categoryText: string, kindText: st
   return rows.flatMap((g) => (g.id === null ? [] : [goodsSummary(g as SummaryRow)]));
 }
 
-/** Words this long or longer are found through the trigram index goods_search; shorter ones by LIKE. */
-const INDEXED_WORD = 3;
+/** Words this long or longer are found through the trigram index (goods_search; pg_trgm on PostgreSQL). */
+const TRIGRAM_WORD = 3;
+/** Words of exactly this length are found through the pairs of goods_bigrams; shorter ones by LIKE. */
+const BIGRAM_WORD = 2;
 
 /** `word` as an FTS5 string: matched as written, '%', '_' and operators included. */
 function ftsLiteral(word: string): string {
@@ -178,27 +180,40 @@ function ftsLiteral(word: string): string {
 
 /**
  * Goods on sale whose name or one-line description contains every word of the key, best sellers
- * first. Words of 3 or more characters go through the trigram index in one MATCH; shorter ones are
- * matched by LIKE on the goods found so far. An empty key lists every goods item on sale.
+ * first. Words of 3 or more characters go through the trigram index in one MATCH, words of two
+ * through the pair index (compared as LIKE does, ASCII letters in either case); one-character words
+ * are matched by LIKE on the goods found so far. An empty key lists every goods item on sale.
  */
-export async function searchGoods(db: Db, key: string) {
+export function goodsSearchQuery(db: Db, key: string) {
   let query = db
     .selectFrom('goods')
     .select(['id', 'kind', 'name', 'smallimage', 'price_fen', 'sales'])
     .where('status', '=', SHOWN.shown);
   const words = key.trim().split(/\s+/).filter(Boolean).slice(0, 5);
-  const indexed = words.filter((w) => [...w].length >= INDEXED_WORD);
-  if (indexed.length > 0 && storeOf(db) === 'sqlite') {
-    const match = indexed.map(ftsLiteral).join(' ');
+  const lengthOf = (w: string) => [...w].length;
+  const trigramWords = words.filter((w) => lengthOf(w) >= TRIGRAM_WORD);
+  if (trigramWords.length > 0 && storeOf(db) === 'sqlite') {
+    const match = trigramWords.map(ftsLiteral).join(' ');
     query = query.where(sql<boolean>`id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${match})`);
   }
-  // On PostgreSQL every word is a case-insensitive "contains" (ILIKE, as SQLite's LIKE and the
-  // trigram index ignore letter case); the pg_trgm indexes of goods serve the words of 3 or more.
-  const liked = storeOf(db) === 'sqlite' ? words.filter((w) => [...w].length < INDEXED_WORD) : words;
-  for (const word of liked) {
+  // PostgreSQL: ILIKE through the pg_trgm indexes of goods, ignoring letter case as the trigram
+  // index of SQLite does.
+  for (const word of storeOf(db) === 'postgres' ? trigramWords : []) {
+    const pattern = `%${likeLiteral(word)}%`;
+    query = query.where((eb) => eb.or([sql<boolean>`${eb.ref('name')} ILIKE ${pattern} ESCAPE '\\'`, sql<boolean>`${eb.ref('info')} ILIKE ${pattern} ESCAPE '\\'`]));
+  }
+  for (const word of new Set(words.filter((w) => lengthOf(w) === BIGRAM_WORD))) {
+    query = query.where('id', 'in', (eb) => eb.selectFrom('goods_bigrams').select('goods_id').where('gram', '=', asciiLower(word)));
+  }
+  for (const word of words.filter((w) => lengthOf(w) < BIGRAM_WORD)) {
     query = query.where((eb) => eb.or([containsText(db, eb.ref('name'), word), containsText(db, eb.ref('info'), word)]));
   }
-  const goods = await query.orderBy('sales', 'desc').orderBy('id').execute();
+  return query.orderBy('sales', 'desc').orderBy('id');
+}
+
+/** "/api/Goods/search": the goods of `goodsSearchQuery`. */
+export async function searchGoods(db: Db, key: string) {
+  const goods = await goodsSearchQuery(db, key).execute();
   return goods.map((g) => ({ id: g.id, type: g.kind, name: g.name, smallimage: g.smallimage, price: yuan(g.price_fen), sales: g.sales }));
 }
 

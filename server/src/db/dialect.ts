@@ -33,26 +33,6 @@ export function forUpdate<DB, TB extends keyof DB, O>(db: Db, query: SelectQuery
   return storeOf(db) === 'postgres' ? query.forUpdate() : query;
 }
 
-/** PostgreSQL's codes for a transaction that lost a race and may simply run again. */
-const RETRYABLE = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
-const ATTEMPTS = 5;
-
-/**
- * Runs `work` in a transaction; on PostgreSQL a transaction ended by a serialization failure or a
- * deadlock runs again, at most 5 times in all, after a short random pause.
- */
-export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(work);
-    } catch (err) {
-      const code = (err as { code?: unknown }).code;
-      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
-    }
-  }
-}
-
 /**
  * Takes a lock named by `key` until the transaction ends (PostgreSQL; SQLite runs one writer at a
  * time): for a rule over rows that no single row stands for, e.g. the codes sent to one number.

@@ -11,7 +11,7 @@ import { ok, Refusal } from '../plugins/envelope.ts';
 import { yuan } from '../services/shared/money.ts';
 import { compactDateTime } from '../services/shared/timeText.ts';
 import type { Tx } from '../services/wallet/wallet.ts';
-import { inTransaction } from '../db/dialect.ts';
+import { inTransaction } from '../services/shared/transactions.ts';
 
 /**
  * Stand-in for the WeChat Pay and Alipay gateways.

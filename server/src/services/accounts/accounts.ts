@@ -6,7 +6,7 @@ import { checkMobile, checkNewPassword } from './accountRules.ts';
 import { hashPassword } from './passwords.ts';
 import { hashToken, type SignedInUser } from './sessions.ts';
 import { useSmsCode } from './smsCodes.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 export interface Registration {
   mobile: string;

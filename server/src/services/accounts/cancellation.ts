@@ -10,7 +10,7 @@ import { ACCOUNT_CANCELLED } from './cancelledAccount.ts';
 import { cancellationConditions } from './cancellationConditions.ts';
 import type { SignedInUser } from './sessions.ts';
 import { useSmsCode } from './smsCodes.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 export const CANCELLED_NAME = '已注销用户';
 

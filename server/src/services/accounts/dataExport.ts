@@ -2,7 +2,7 @@ import type { Db } from '../../db/connection.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { groupBy } from '../shared/grouping.ts';
 import { yuan } from '../shared/money.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 import { lockUser } from '../shared/userLock.ts';
 
 /** One copy of one's data per hour. */

@@ -2,7 +2,8 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/connection.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { deliverSms } from '../../stand-ins/smsOutbox.ts';
-import { inTransaction, lockKey } from '../../db/dialect.ts';
+import { lockKey } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 export const SMS_EVENTS = { register: '注册', resetpwd: '找回密码', cancel: '注销账号' } as const;
 export type SmsEvent = keyof typeof SMS_EVENTS;

@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto';
 import { COIN_ORDER_STATUS, SHELF, type CoinOrder } from '../../db/coinsServicesSchema.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Conflict, Refusal } from '../../plugins/envelope.ts';
 import { deliveryAddress } from '../accounts/addresses.ts';
 import { addressArea } from '../shared/areas.ts';
 import { idOf } from '../mall/catalogue.ts';
 import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
 import { moveCoins, type Tx } from '../wallet/wallet.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 import { lockUser } from '../shared/userLock.ts';
 
 /** The coin centre: balance, coin goods, records, exchanges and coin orders with their course. */
@@ -219,7 +219,7 @@ export async function shipCoinOrder(db: Tx, orderSn: string, now: number, by?: {
   let update = db.updateTable('coin_orders').set(shipped).where('id', '=', order.id).where('status', '=', COIN_ORDER_STATUS.toShip);
   if (by) update = update.where('area', '=', by.area);
   if (order.status !== COIN_ORDER_STATUS.toShip || Number((await update.executeTakeFirst()).numUpdatedRows) !== 1) {
-    throw new Refusal(`订单当前为「${COIN_STATUS_TEXT[order.status] ?? order.status}」，只有待发货的订单可以发货`);
+    throw new Conflict(`订单当前为「${COIN_STATUS_TEXT[order.status] ?? order.status}」，只有待发货的订单可以发货`);
   }
   return { ...order, ...shipped };
 }
@@ -229,7 +229,7 @@ export async function completeCoinOrder(db: Tx, orderSn: string, now: number): P
   const order = await coinOrderBySn(db, orderSn);
   if (!order) throw new Refusal(NO_COIN_ORDER);
   if (order.status !== COIN_ORDER_STATUS.toReceive || !(await moveCoinOrder(db, order.id, COIN_ORDER_STATUS.toReceive, { status: COIN_ORDER_STATUS.completed, completed_at: now }))) {
-    throw new Refusal(`订单当前为「${COIN_STATUS_TEXT[order.status] ?? order.status}」，只有待收货的订单可以完成`);
+    throw new Conflict(`订单当前为「${COIN_STATUS_TEXT[order.status] ?? order.status}」，只有待收货的订单可以完成`);
   }
   return { ...order, status: COIN_ORDER_STATUS.completed, completed_at: now };
 }

@@ -4,7 +4,7 @@ import { Refusal } from '../../plugins/envelope.ts';
 import { idOf } from '../mall/catalogue.ts';
 import { yuan } from '../shared/money.ts';
 import type { Tx } from '../wallet/wallet.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 import { lockUser } from '../shared/userLock.ts';
 
 /** Local service shops as residents see them: types, shops with their services, a shop, a service, likes. */

@@ -4,7 +4,7 @@ import { Refusal } from '../../plugins/envelope.ts';
 import { idOf } from '../mall/catalogue.ts';
 import { dateTimeText } from '../shared/timeText.ts';
 import { moveCoins, type Tx } from '../wallet/wallet.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 export const EVENT_MISSING = '活动不存在';
 export const DRIVE_MISSING = '公益活动不存在';

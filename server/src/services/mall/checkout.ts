@@ -12,7 +12,7 @@ import { yuan } from '../shared/money.ts';
 import { compactDateTime } from '../shared/timeText.ts';
 import type { Tx } from '../wallet/wallet.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 import { lockUser } from '../shared/userLock.ts';
 
 /** Settling and placing mall orders: the cart's selected lines, or one piece bought at once. */

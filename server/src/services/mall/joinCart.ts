@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { goodsOnSale } from './catalogue.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 import { lockUser } from '../shared/userLock.ts';
 
 export const OUT_OF_STOCK = '商品库存不足';

@@ -8,7 +8,7 @@ import { yuan } from '../shared/money.ts';
 import { SERVICE_STATUS_TEXT } from '../coinsServices/serviceOrders.ts';
 import { cityDayStart, dateTimeText } from '../shared/timeText.ts';
 import type { Tx } from '../wallet/wallet.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 /** The merchant side of the local service shops: applying for a shop, and the approved shop's own figures, services and orders. */
 

@@ -3,7 +3,7 @@ import { BOOKING_STATUS } from '../../db/communitySchema.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { idOf } from '../mall/catalogue.ts';
 import { moveCoins, type Tx } from '../wallet/wallet.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 import { lockUser } from '../shared/userLock.ts';
 
 /** What a merchant posts for the residents: local events and job offers; and the answers to interview bookings. */

@@ -7,7 +7,7 @@ import type { Db } from '../../db/connection.ts';
 import { NO_ORDER } from '../mall/orders.ts';
 import { priceCapFen, receivedGrams, receivedPriceFen } from './receiptFigures.ts';
 import { jinText, receiveBooking, shownPrice, takeBooking } from './recycling.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 /** Recycling bookings (types 1 to 4) on the webmaster's pick-up and receipt lists. */
 

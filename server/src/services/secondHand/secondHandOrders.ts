@@ -4,7 +4,8 @@ import type { Db } from '../../db/connection.ts';
 import { PAYMENT_STATUS } from '../../db/ordersWalletSchema.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
 import { ITEM_STATUS, SECOND_HAND_STATUS, type SecondHandItem, type SecondHandOrder } from '../../db/secondHandSchema.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { inTransaction } from '../shared/transactions.ts';
+import { Conflict, Refusal } from '../../plugins/envelope.ts';
 import { ORDER_STRING_SECONDS } from '../../stand-ins/paymentGateway.ts';
 import { deliveryAddress } from '../accounts/addresses.ts';
 import { yuan } from '../shared/money.ts';
@@ -13,7 +14,6 @@ import { payWith, registerPayable, type PayableKind, type PayType } from '../wal
 import { feeOf, feeRateBp, itemOf } from './secondHandMarket.ts';
 import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
 import { moveBalance, type Tx } from '../wallet/wallet.ts';
-import { inTransaction } from '../../db/dialect.ts';
 import { lockUser } from '../shared/userLock.ts';
 
 /**
@@ -284,7 +284,7 @@ export async function isSecondHandOrder(db: Tx, sn: string): Promise<boolean> {
 }
 
 function wrongStatus(order: SecondHandOrder, expected: string): Refusal {
-  return new Refusal(`订单当前为「${STATUS_TEXT[order.status] ?? order.status}」，只有${expected}的订单可以${expected === '待发货' ? '发货' : '完成'}`);
+  return new Conflict(`订单当前为「${STATUS_TEXT[order.status] ?? order.status}」，只有${expected}的订单可以${expected === '待发货' ? '发货' : '完成'}`);
 }
 
 /** Staff hand a paid order to delivery: 待发货 to 待收货. */

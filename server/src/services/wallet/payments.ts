@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal, type Envelope } from '../../plugins/envelope.ts';
 import type { Provider } from '../../stand-ins/paymentGateway.ts';
 import { moveBalance, type Tx } from './wallet.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 /** `pay_type` of every pay endpoint: the index of the sheet item "余额支付", "微信支付", "支付宝支付". */
 export const PAY_TYPE = { balance: 0, wxpay: 1, alipay: 2 } as const;

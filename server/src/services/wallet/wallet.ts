@@ -6,7 +6,7 @@ import { Refusal } from '../../plugins/envelope.ts';
 import { PROVIDER_NAMES, type Provider } from '../../stand-ins/paymentGateway.ts';
 import { parseYuan, signedYuan, yuan } from '../shared/money.ts';
 import { dateTimeText } from '../shared/timeText.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 import { lockUser } from '../shared/userLock.ts';
 
 /** The database or an open transaction: every movement below must run inside one. */

@@ -12,7 +12,7 @@ import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
 import type { Tx } from '../wallet/wallet.ts';
 import { reckonWash } from './washReckoning.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 import { lockUser } from '../shared/userLock.ts';
 
 /** Dry cleaning: the price list, settling and placing orders, the resident's orders and their course. */

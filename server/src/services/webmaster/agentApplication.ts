@@ -8,7 +8,7 @@ import { isIdCardNumber } from '../shared/idCard.ts';
 import { isStoredPicture } from '../shared/mediaPaths.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
 import { compactDateTime } from '../shared/timeText.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 export interface ApplicationForm {
   name: string;

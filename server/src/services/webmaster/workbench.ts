@@ -8,7 +8,7 @@ import './agentSourcesList.ts';
 import { stationOf, type Station } from '../shared/areas.ts';
 import { NO_ORDER } from '../mall/orders.ts';
 import { cityDayStart } from '../shared/timeText.ts';
-import { inTransaction } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 /** The webmaster's workbench: figures, pick-ups, receipts and deliveries, over the registered sources. */
 

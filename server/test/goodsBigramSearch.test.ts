@@ -2,12 +2,14 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
+import { containsText } from '../src/db/dialect.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
 import { GOODS_KIND, SHOWN } from '../src/db/goodsSchema.ts';
 import { listMigrations, migrateSqlite } from '../src/db/migrate.ts';
 import { goodsSearchQuery, searchGoods } from '../src/services/mall/catalogue.ts';
 import { login, makeTestApp, postForm, START, type TestApp } from './helpers.ts';
+import { ON_POSTGRES } from './stores.ts';
 
 let t: TestApp;
 let period: number;
@@ -60,8 +62,7 @@ afterAll(() => t.close());
 async function scanned(key: string): Promise<number[]> {
   let query = t.db.selectFrom('goods').select('id').where('status', '=', SHOWN.shown);
   for (const word of key.trim().split(/\s+/).filter(Boolean).slice(0, 5)) {
-    const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    query = query.where((eb) => eb.or([sql<boolean>`name LIKE ${pattern} ESCAPE '\\'`, sql<boolean>`info LIKE ${pattern} ESCAPE '\\'`]));
+    query = query.where((eb) => eb.or([containsText(t.db, eb.ref('name'), word), containsText(t.db, eb.ref('info'), word)]));
   }
   return (await query.orderBy('sales', 'desc').orderBy('id').execute()).map((g) => g.id);
 }
@@ -90,7 +91,7 @@ describe('goods search of two-character words', () => {
     expect(await scanned('PR')).toHaveLength(1); // "Pro", in the other case
   });
 
-  it('reads the pair index, not every goods row', async () => {
+  it.skipIf(ON_POSTGRES)('reads the pair index, not every goods row', async () => {
     for (const key of ['大葱', 'AB', '大葱 牛奶', '章丘大葱 鸡蛋']) {
       const compiled = goodsSearchQuery(t.db, key).compile();
       const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]));
@@ -98,6 +99,21 @@ describe('goods search of two-character words', () => {
       expect(details, key).toContain('SEARCH goods USING INTEGER PRIMARY KEY (rowid=?)');
       expect(details.join('\n'), key).toMatch(/SEARCH goods_bigrams USING (PRIMARY KEY|(COVERING )?INDEX \S+) \(gram=\?\)/);
       expect(details.filter((d) => /^SCAN (goods|goods_bigrams)\b/.test(d)), key).toEqual([]);
+    }
+  });
+
+  it.runIf(ON_POSTGRES)('can read the pair and trigram indexes on PostgreSQL, not every goods row', async () => {
+    for (const key of ['大葱', 'AB', '大葱 牛奶', '章丘大葱 鸡蛋', '章丘大葱']) {
+      const compiled = goodsSearchQuery(t.db, key).compile();
+      const plan = await t.db.connection().execute(async (c) => {
+        // The tables here are small enough that the planner would rather scan them.
+        await sql`SET enable_seqscan = off`.execute(c);
+        const rows = await c.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]));
+        await sql`SET enable_seqscan = on`.execute(c);
+        return rows.rows.map((r) => r['QUERY PLAN']).join('\n');
+      });
+      expect(plan, key).toMatch(key === '章丘大葱' ? /goods_search_name/ : /goods_bigrams_pkey/);
+      expect(plan, key).not.toMatch(/Seq Scan/);
     }
   });
 
@@ -130,7 +146,7 @@ describe('goods search of two-character words', () => {
   });
 });
 
-describe('the pair index migration', () => {
+describe.skipIf(ON_POSTGRES)('the pair index migration', () => {
   it('indexes the goods that existed before it', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tessavo-bigrams-'));
     try {

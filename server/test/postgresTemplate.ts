@@ -16,9 +16,9 @@ export default async function setup(project: TestProject) {
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (!adminUrl) {
     throw new Error(
-      'TEST_DATABASE_URL is not set: the server suite also runs on PostgreSQL. Run the tests through .ci/run, ' +
-        'or set TEST_DATABASE_URL=postgres://user@host:port/postgres (a role that may create databases); ' +
-        'npm run test:sqlite -w server runs the SQLite half alone.',
+      'TEST_DATABASE_URL is not set: the server suite also runs on PostgreSQL. Run `.ci/with-stores npm test` ' +
+        '(a throwaway cluster of the local PostgreSQL), or set TEST_DATABASE_URL=postgres://user@host:port/postgres ' +
+        '(a role that may create databases); `npm run test:sqlite -w server` runs the SQLite half alone.',
     );
   }
   const admin = new pg.Pool({ connectionString: adminUrl, max: 1 });

@@ -27,32 +27,42 @@ function databaseUrl(adminUrl: string, name: string): string {
   return url.toString();
 }
 
-/**
- * A fresh store for one test app, with its data folder: on SQLite an in-memory database migrated
- * (and seeded) here; on PostgreSQL a new database copied from the run's migrated and seeded template,
- * dropped again on close.
- */
-export async function openTestStore(opts: { seeded: boolean; clock: () => number }): Promise<{ connection: Connection; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-test-'));
-  if (!ON_POSTGRES) {
-    const connection = openDatabase(':memory:');
-    await migrate(connection, opts.clock());
-    if (opts.seeded) await seedIfEmpty({ db: connection.db, dataDir, clock: opts.clock });
-    return { connection, dataDir };
-  }
-  const { adminUrl, template, templateDataDir } = inject('postgres');
+/** A new, empty database of the run's store (no schema), dropped again on close. */
+export async function emptyTestStore(): Promise<Connection> {
+  if (!ON_POSTGRES) return openDatabase(':memory:');
+  const { adminUrl } = inject('postgres');
+  return newPostgresDatabase(adminUrl, '');
+}
+
+async function newPostgresDatabase(adminUrl: string, template: string): Promise<Connection> {
   admin ??= new pg.Pool({ connectionString: adminUrl, max: 2 });
   const name = `tessavo_test_${process.pid}_${++made}`;
-  await admin.query(`CREATE DATABASE ${name}${opts.seeded ? ` TEMPLATE ${template}` : ''}`);
-  const pgConnection = openPostgres(databaseUrl(adminUrl, name));
-  if (opts.seeded) cpSync(templateDataDir, dataDir, { recursive: true });
-  else await migrate(pgConnection, opts.clock());
-  const connection: Connection = {
-    ...pgConnection,
+  await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+  const connection = openPostgres(databaseUrl(adminUrl, name));
+  return {
+    ...connection,
     async close() {
-      await pgConnection.close();
+      await connection.close();
       await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
+}
+
+/**
+ * A fresh store for one test app, with its data folder: on SQLite an in-memory database migrated
+ * (and seeded) here; on PostgreSQL a new database copied from the run's migrated and seeded template
+ * (or migrated here when unseeded), dropped again on close.
+ */
+export async function openTestStore(opts: { seeded: boolean; clock: () => number }): Promise<{ connection: Connection; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-test-'));
+  if (ON_POSTGRES && opts.seeded) {
+    const { adminUrl, template, templateDataDir } = inject('postgres');
+    const connection = await newPostgresDatabase(adminUrl, template);
+    cpSync(templateDataDir, dataDir, { recursive: true });
+    return { connection, dataDir };
+  }
+  const connection = await emptyTestStore();
+  await migrate(connection, opts.clock());
+  if (opts.seeded) await seedIfEmpty({ db: connection.db, dataDir, clock: opts.clock });
   return { connection, dataDir };
 }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { appendAudit } from '../services/shared/auditLog.ts';
 import type { Action } from './actions.ts';
+import { inTransaction } from '../services/shared/transactions.ts';
 
 export interface AuditEntry {
   action: Action;
@@ -18,7 +19,7 @@ export interface AuditEntry {
 export async function audited<T = void>(request: FastifyRequest, work: (trx: Db) => Promise<AuditEntry & { result?: T }>): Promise<T> {
   const { db, clock } = request.server;
   const staff = request.staff;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const entry = await work(trx);
     await appendAudit(trx, { staffId: staff.id, login: staff.login, role: staff.role, action: entry.action, target: entry.target, before: entry.before, after: entry.after, at: clock(), ip: request.ip });
     return entry.result as T;

@@ -1,4 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import { containsText } from '../db/dialect.ts';
 import type { ListQuery, Page } from './query.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -29,7 +31,6 @@ export function dated<Q extends AnyQuery>(q: Q, query: ListQuery): Q {
 }
 
 /** `column` holds the key as plain text (a searched % or _ is matched as itself); for small tables. */
-export function contains(column: string, key: string) {
-  const pattern = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+export function contains(db: Db, column: string, key: string) {
+  return containsText(db, sql.ref(column), key);
 }

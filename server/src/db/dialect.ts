@@ -6,15 +6,22 @@ export function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const LOWER = 'abcdefghijklmnopqrstuvwxyz';
+
+/** `text` with its ASCII letters lower-cased and every other character as it is, as SQLite's lower() does. */
+export function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
 /**
- * Whether `column` contains `text` as written ('%', '_' and '\' literal), ignoring the letter case
- * of ASCII letters: SQLite's LIKE does so; PostgreSQL's LIKE does not, so there it is ILIKE.
+ * Whether `column` contains `text` as written ('%', '_' and '\' literal), ASCII letters in either
+ * case and every other character exactly: SQLite's LIKE. PostgreSQL's LIKE minds the case and its
+ * ILIKE folds every letter the locale knows, so there both sides are ASCII-lower-cased first.
  */
 export function containsText(db: Db, column: Expression<string>, text: string): Expression<SqlBool> {
-  const pattern = `%${likeLiteral(text)}%`;
-  return storeOf(db) === 'postgres'
-    ? sql<SqlBool>`${column} ILIKE ${pattern} ESCAPE '\\'`
-    : sql<SqlBool>`${column} LIKE ${pattern} ESCAPE '\\'`;
+  if (storeOf(db) === 'sqlite') return sql<SqlBool>`${column} LIKE ${`%${likeLiteral(text)}%`} ESCAPE '\\'`;
+  return sql<SqlBool>`translate(${column}, ${UPPER}, ${LOWER}) LIKE ${`%${likeLiteral(asciiLower(text))}%`} ESCAPE '\\'`;
 }
 
 /**
@@ -26,22 +33,10 @@ export function forUpdate<DB, TB extends keyof DB, O>(db: Db, query: SelectQuery
   return storeOf(db) === 'postgres' ? query.forUpdate() : query;
 }
 
-/** PostgreSQL's codes for a transaction that lost a race and may simply run again. */
-const RETRYABLE = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
-const ATTEMPTS = 5;
-
 /**
- * Runs `work` in a transaction; on PostgreSQL a transaction ended by a serialization failure or a
- * deadlock runs again, at most 5 times in all, after a short random pause.
+ * Takes a lock named by `key` until the transaction ends (PostgreSQL; SQLite runs one writer at a
+ * time): for a rule over rows that no single row stands for, e.g. the codes sent to one number.
  */
-export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(work);
-    } catch (err) {
-      const code = (err as { code?: unknown }).code;
-      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw err;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
-    }
-  }
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (storeOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }

@@ -11,6 +11,7 @@ import { ok, Refusal } from '../plugins/envelope.ts';
 import { yuan } from '../services/shared/money.ts';
 import { compactDateTime } from '../services/shared/timeText.ts';
 import type { Tx } from '../services/wallet/wallet.ts';
+import { inTransaction } from '../services/shared/transactions.ts';
 
 /**
  * Stand-in for the WeChat Pay and Alipay gateways.
@@ -102,7 +103,7 @@ export class PaymentGateway {
     const tradeNo = this.#verified(orderString);
     const now = this.clock();
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      return await inTransaction(this.db, async (trx) => {
         const payment = await trx.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst();
         if (!payment) throw new Refusal('支付单不存在');
         if (payment.status === PAYMENT_STATUS.paid) throw new Refusal('该支付单已支付，请勿重复支付');

@@ -84,7 +84,7 @@ export async function adminRoutes(app: FastifyInstance) {
     if (action !== '') filtered = filtered.where('o.action', '=', action);
     if (query.from !== undefined) filtered = filtered.where('o.at', '>=', query.from);
     if (query.until !== undefined) filtered = filtered.where('o.at', '<', query.until);
-    if (query.q !== '') filtered = filtered.where(contains('o.target', query.q));
+    if (query.q !== '') filtered = filtered.where(contains(app.db, 'o.target', query.q));
     const page = await pageOf(filtered, query, (q) => q.selectAll('o').orderBy('o.id', 'desc'));
     return {
       ...page,

@@ -16,7 +16,7 @@ export async function contentRoutes(app: FastifyInstance) {
     const unplaced = textOf(request.query, 'unplaced') === '1';
     let filtered = app.db.selectFrom('local_events as o');
     if (unplaced) filtered = filtered.where((eb) => eb.or([eb('o.lat', 'is', null), eb('o.lng', 'is', null)]));
-    if (query.q !== '') filtered = filtered.where(contains('o.name', query.q));
+    if (query.q !== '') filtered = filtered.where(contains(app.db, 'o.name', query.q));
     const page = await pageOf(filtered, query, (q) =>
       q.innerJoin('service_shops as s', 's.id', 'o.shop_id').select(['o.id', 'o.name', 'o.city', 'o.address', 'o.lat', 'o.lng', 'o.smallimage', 'o.created_at', 's.name as shopName']).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc'),
     );
@@ -51,7 +51,7 @@ export async function contentRoutes(app: FastifyInstance) {
     let filtered = app.db.selectFrom('videos as o');
     if (hidden === '1') filtered = filtered.where('o.status', '=', SHOWN.hidden);
     if (hidden === '0') filtered = filtered.where('o.status', '=', SHOWN.shown);
-    if (query.q !== '') filtered = filtered.where(contains('o.title', query.q));
+    if (query.q !== '') filtered = filtered.where(contains(app.db, 'o.title', query.q));
     const page = await pageOf(filtered, query, (q) =>
       q.leftJoin('users as u', 'u.id', 'o.user_id').select(['o.id', 'o.title', 'o.smallimage', 'o.videofile', 'o.user_id', 'o.poster_name', 'o.status', 'o.created_at', 'u.nickname', 'u.mobile']).orderBy('o.id', 'desc'),
     );

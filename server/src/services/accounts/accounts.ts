@@ -6,6 +6,7 @@ import { checkMobile, checkNewPassword } from './accountRules.ts';
 import { hashPassword } from './passwords.ts';
 import { hashToken, type SignedInUser } from './sessions.ts';
 import { useSmsCode } from './smsCodes.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 export interface Registration {
   mobile: string;
@@ -45,7 +46,7 @@ export async function registerResident(app: FastifyInstance, form: Registration)
   const now = app.clock();
   await useSmsCode(app.db, mobile, 'register', form.code, now);
   const passwordHash = await hashPassword(form.password);
-  await app.db.transaction().execute(async (trx) => {
+  await inTransaction(app.db, async (trx) => {
     const taken = await trx.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst();
     if (taken) {
       // A refused registration starts again: new password and address, waiting for review.
@@ -99,7 +100,7 @@ export async function resetPassword(app: FastifyInstance, form: Reset): Promise<
 
   await useSmsCode(app.db, form.mobile, 'resetpwd', form.captcha, app.clock());
   const passwordHash = await hashPassword(form.newpassword);
-  await app.db.transaction().execute(async (trx) => {
+  await inTransaction(app.db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
   });
@@ -108,7 +109,7 @@ export async function resetPassword(app: FastifyInstance, form: Reset): Promise<
 /** Replaces the password of a signed-in user; the user's other sessions end, this one stays. */
 export async function changePassword(app: FastifyInstance, user: SignedInUser, currentToken: string, newPassword: string): Promise<void> {
   const passwordHash = await hashPassword(newPassword);
-  await app.db.transaction().execute(async (trx) => {
+  await inTransaction(app.db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     await trx
       .deleteFrom('sessions')

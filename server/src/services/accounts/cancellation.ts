@@ -11,6 +11,7 @@ import { cancellationConditions } from './cancellationConditions.ts';
 import type { SignedInUser } from './sessions.ts';
 import { useSmsCode } from './smsCodes.ts';
 import { appendAudit, RESIDENT_ROLE } from '../shared/auditLog.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 export const CANCELLED_NAME = '已注销用户';
 
@@ -48,7 +49,7 @@ export async function cancelAccount(app: FastifyInstance, user: SignedInUser, co
   if (before) throw new Refusal(before);
   await useSmsCode(app.db, user.mobile, 'cancel', code, now);
 
-  const files = await app.db.transaction().execute(async (trx) => {
+  const files = await inTransaction(app.db, async (trx) => {
     const gone = await trx
       .updateTable('users')
       .set({

@@ -2,6 +2,8 @@ import type { Db } from '../../db/connection.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { groupBy } from '../shared/grouping.ts';
 import { yuan } from '../shared/money.ts';
+import { inTransaction } from '../shared/transactions.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /** One copy of one's data per hour. */
 export const EXPORT_GAP_SECONDS = 3600;
@@ -27,7 +29,8 @@ const fen = (v: unknown) => yuan(Number(v));
 
 /** Records the hand-out, refusing a second copy within the hour. */
 export async function claimDataExport(db: Db, userId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    await lockUser(trx, userId);
     const recent = await trx
       .selectFrom('data_exports')
       .select('id')

@@ -5,6 +5,7 @@ import { REVIEW_OUTCOME } from '../../db/webmasterSchema.ts';
 import { Conflict, Refusal } from '../../plugins/envelope.ts';
 import type { Station } from '../shared/areas.ts';
 import { textNotice } from '../shared/textNotice.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 /** New residents wait for the webmaster of their address's district, who approves or refuses them. */
 
@@ -39,7 +40,7 @@ export async function reviewResident(app: FastifyInstance, station: Station, use
   const userId = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(userId)) throw new Refusal(NO_USER);
   const now = app.clock();
-  const mobile = await app.db.transaction().execute(async (trx) => {
+  const mobile = await inTransaction(app.db, async (trx) => {
     const moved = await trx
       .updateTable('users')
       .set({ status: outcome === REVIEW_OUTCOME.approved ? USER_STATUS.active : USER_STATUS.refused })

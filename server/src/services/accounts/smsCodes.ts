@@ -2,6 +2,8 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/connection.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { deliverSms } from '../../stand-ins/smsOutbox.ts';
+import { lockKey } from '../../db/dialect.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 export const SMS_EVENTS = { register: '注册', resetpwd: '找回密码', cancel: '注销账号' } as const;
 export type SmsEvent = keyof typeof SMS_EVENTS;
@@ -32,7 +34,8 @@ function codeHash(mobile: string, event: string, code: string): Buffer {
 export async function sendSmsCode(db: Db, dataDir: string, mobile: string, event: SmsEvent, now: number): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // One transaction, so two requests at the same moment cannot both pass the limits.
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    await lockKey(trx, `sms:${mobile}`);
     const recent = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -92,13 +95,17 @@ export async function useSmsCode(db: Db, mobile: string, event: SmsEvent, code: 
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = codeHash(mobile, event, code.trim());
   if (!timingSafeEqual(expected, given)) {
-    const attempts = row.attempts + 1;
-    const spent = attempts >= SMS_RULES.maxAttempts;
-    await db
+    // Counted in the row itself, so that wrong guesses at the same moment each count.
+    const counted = await db
       .updateTable('sms_codes')
-      .set(spent ? { attempts, used_at: now } : { attempts })
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        used_at: eb.case().when(eb('attempts', '+', 1), '>=', SMS_RULES.maxAttempts).then(now).else(eb.ref('used_at')).end(),
+      }))
       .where('id', '=', row.id)
-      .execute();
+      .returning('attempts')
+      .executeTakeFirst();
+    const spent = (counted?.attempts ?? SMS_RULES.maxAttempts) >= SMS_RULES.maxAttempts;
     throw new Refusal(spent ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
   // Only the first of two simultaneous uses wins.

@@ -7,6 +7,8 @@ import { addressArea } from '../shared/areas.ts';
 import { idOf } from '../mall/catalogue.ts';
 import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
 import { moveCoins, type Tx } from '../wallet/wallet.ts';
+import { inTransaction } from '../shared/transactions.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /** The coin centre: balance, coin goods, records, exchanges and coin orders with their course. */
 
@@ -91,7 +93,8 @@ function newCoinOrderSn(now: number): string {
 export async function exchange(db: Tx, user: SignedInUser, goodsIdText: string, numText: string, now: number): Promise<string> {
   const id = idOf(goodsIdText);
   const num = parseNum(numText);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    await lockUser(trx, user.id);
     const goods = id === null ? undefined : await shelved(trx).selectAll().where('id', '=', id).executeTakeFirst();
     if (!goods) throw new Refusal(COIN_GOODS_MISSING);
     const recent = await trx
@@ -188,7 +191,7 @@ async function moveCoinOrder(trx: Tx, id: number, from: number, set: Partial<Coi
 
 /** "/api/ZelmoCoin/cancel": the user's own order waiting for shipment; stock and coins come back once. */
 export async function cancelCoinOrder(db: Tx, userId: number, orderSn: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await coinOrderBySn(trx, orderSn);
     if (!order || order.user_id !== userId) throw new Refusal(NO_COIN_ORDER);
     if (order.status !== COIN_ORDER_STATUS.toShip || !(await moveCoinOrder(trx, order.id, COIN_ORDER_STATUS.toShip, { status: COIN_ORDER_STATUS.cancelled, closed_at: now }))) {

@@ -11,6 +11,8 @@ import { payWith, registerPayable, type PayableKind, type PayType } from '../wal
 import { shelvedService } from './serviceShops.ts';
 import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
 import { moveBalance, type Tx } from '../wallet/wallet.ts';
+import { forUpdate } from '../../db/dialect.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /** Orders of local services: placed unpaid, paid through the pay sheet, used at the shop, or cancelled. */
 
@@ -33,9 +35,10 @@ function newServiceOrderSn(now: number): string {
   return `S${compactDateTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 
-async function orderBySn(db: Tx, orderSn: string): Promise<ServiceOrder | undefined> {
+async function orderBySn(db: Tx, orderSn: string, lock = false): Promise<ServiceOrder | undefined> {
   const sn = orderSn.trim();
-  return sn === '' ? undefined : db.selectFrom('service_orders').selectAll().where('order_sn', '=', sn).executeTakeFirst();
+  const query = db.selectFrom('service_orders').selectAll().where('order_sn', '=', sn);
+  return sn === '' ? undefined : (lock ? forUpdate(db, query) : query).executeTakeFirst();
 }
 
 /** The user's own service order, or "订单不存在" (another user's reads as unknown). */
@@ -55,7 +58,8 @@ async function moveServiceOrder(trx: Tx, id: number, from: number, set: Partial<
  * unpaid order of the same service comes back instead of a second one.
  */
 export async function placeServiceOrder(db: Tx, user: SignedInUser, goodsIdText: string, now: number): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    await lockUser(trx, user.id);
     const service = await shelvedService(trx, goodsIdText);
     if (service.owner_id === user.id) throw new Refusal('不能购买自己店铺的服务');
     const waiting = await trx
@@ -99,7 +103,8 @@ export async function placeServiceOrder(db: Tx, user: SignedInUser, goodsIdText:
 export const SERVICE_ORDER: PayableKind = {
   purpose: 'service_order',
   async markPaid(trx, { ref, userId, amountFen, payType, now }) {
-    const order = await orderBySn(trx, ref);
+    // Locked: a new order of the same service may move this unpaid order's price meanwhile.
+    const order = await orderBySn(trx, ref, true);
     if (!order || order.user_id !== userId) throw new Refusal(NO_SERVICE_ORDER);
     if (order.status !== SERVICE_ORDER_STATUS.unpaid) throw new Refusal(NOT_PAYABLE[order.status] ?? '订单当前不能支付');
     if (order.price_fen !== amountFen) throw new Refusal('支付金额与订单不符');
@@ -158,7 +163,7 @@ export async function serviceOrderList(db: Tx, userId: number, statusText: strin
 
 /** "/api/ZelmoCoin/serviceCancel": the user's own unpaid order; its waiting order strings close with it. */
 export async function cancelServiceOrder(db: Tx, userId: number, orderSn: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await ownServiceOrder(trx, userId, orderSn);
     if (order.status !== SERVICE_ORDER_STATUS.unpaid || !(await moveServiceOrder(trx, order.id, SERVICE_ORDER_STATUS.unpaid, { status: SERVICE_ORDER_STATUS.cancelled, closed_at: now }))) {
       throw new Refusal('只有待支付的订单可以取消');

@@ -4,6 +4,8 @@ import { Refusal } from '../../plugins/envelope.ts';
 import { idOf } from '../mall/catalogue.ts';
 import { yuan } from '../shared/money.ts';
 import type { Tx } from '../wallet/wallet.ts';
+import { inTransaction } from '../shared/transactions.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /** Local service shops as residents see them: types, shops with their services, a shop, a service, likes. */
 
@@ -162,7 +164,8 @@ export async function serviceInfo(db: Tx, goodsIdText: string) {
 
 /** "/api/ZelmoCoin/serviceShopGood": likes the shop, or takes the like back; resolves the new state (0 or 1). */
 export async function toggleShopLike(db: Tx, userId: number, shopIdText: string, now: number): Promise<0 | 1> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    await lockUser(trx, userId);
     const shop = await approvedShop(trx, shopIdText);
     const removed = await trx.deleteFrom('shop_likes').where('user_id', '=', userId).where('shop_id', '=', shop.id).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 1) return 0;

@@ -4,6 +4,7 @@ import { Refusal } from '../../plugins/envelope.ts';
 import { idOf } from '../mall/catalogue.ts';
 import { dateTimeText } from '../shared/timeText.ts';
 import { moveCoins, type Tx } from '../wallet/wallet.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 export const EVENT_MISSING = '活动不存在';
 export const DRIVE_MISSING = '公益活动不存在';
@@ -178,7 +179,7 @@ export async function joinWelfare(db: Db, userId: number, idText: string, numTex
   const coins = donationCoins(numText);
   const driveId = idOf(idText);
   if (driveId === null) throw new Refusal(DRIVE_MISSING);
-  await db.transaction().execute((trx) => donate(trx, { userId, driveId, coins, now }));
+  await inTransaction(db, (trx) => donate(trx, { userId, driveId, coins, now }));
 }
 
 /** The user's donations: the drives (latest donation first) and the counts of drives and donations. */

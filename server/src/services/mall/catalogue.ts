@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { storeOf, type Db } from '../../db/connection.ts';
-import { containsText } from '../../db/dialect.ts';
+import { asciiLower, containsText, likeLiteral } from '../../db/dialect.ts';
 import { preparedQuery, type Param } from '../../db/preparedQuery.ts';
 import { GOODS_KIND, SHOWN, type Goods } from '../../db/goodsSchema.ts';
 import { Refusal } from '../../plugins/envelope.ts';
@@ -168,7 +168,7 @@ export async function goodsOfCategory(db: Db, categoryText: string, kindText: st
   return rows.flatMap((g) => (g.id === null ? [] : [goodsSummary(g as SummaryRow)]));
 }
 
-/** Words this long or longer are found through the trigram index goods_search. */
+/** Words this long or longer are found through the trigram index (goods_search; pg_trgm on PostgreSQL). */
 const TRIGRAM_WORD = 3;
 /** Words of exactly this length are found through the pairs of goods_bigrams; shorter ones by LIKE. */
 const BIGRAM_WORD = 2;
@@ -191,21 +191,19 @@ export function goodsSearchQuery(db: Db, key: string) {
     .where('status', '=', SHOWN.shown);
   const words = key.trim().split(/\s+/).filter(Boolean).slice(0, 5);
   const lengthOf = (w: string) => [...w].length;
-  if (storeOf(db) === 'postgres') {
-    // On PostgreSQL every word is a case-insensitive "contains" (ILIKE, as SQLite's LIKE and the
-    // trigram index ignore letter case); the pg_trgm indexes of goods serve the words of 3 or more.
-    for (const word of words) {
-      query = query.where((eb) => eb.or([containsText(db, eb.ref('name'), word), containsText(db, eb.ref('info'), word)]));
-    }
-    return query.orderBy('sales', 'desc').orderBy('id');
-  }
   const trigramWords = words.filter((w) => lengthOf(w) >= TRIGRAM_WORD);
-  if (trigramWords.length > 0) {
+  if (trigramWords.length > 0 && storeOf(db) === 'sqlite') {
     const match = trigramWords.map(ftsLiteral).join(' ');
     query = query.where(sql<boolean>`id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${match})`);
   }
+  // PostgreSQL: ILIKE through the pg_trgm indexes of goods, ignoring letter case as the trigram
+  // index of SQLite does.
+  for (const word of storeOf(db) === 'postgres' ? trigramWords : []) {
+    const pattern = `%${likeLiteral(word)}%`;
+    query = query.where((eb) => eb.or([sql<boolean>`${eb.ref('name')} ILIKE ${pattern} ESCAPE '\\'`, sql<boolean>`${eb.ref('info')} ILIKE ${pattern} ESCAPE '\\'`]));
+  }
   for (const word of new Set(words.filter((w) => lengthOf(w) === BIGRAM_WORD))) {
-    query = query.where('id', 'in', (eb) => eb.selectFrom('goods_bigrams').select('goods_id').where('gram', '=', sql<string>`lower(${word})`));
+    query = query.where('id', 'in', (eb) => eb.selectFrom('goods_bigrams').select('goods_id').where('gram', '=', asciiLower(word)));
   }
   for (const word of words.filter((w) => lengthOf(w) < BIGRAM_WORD)) {
     query = query.where((eb) => eb.or([containsText(db, eb.ref('name'), word), containsText(db, eb.ref('info'), word)]));

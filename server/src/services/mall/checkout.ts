@@ -12,6 +12,8 @@ import { yuan } from '../shared/money.ts';
 import { compactDateTime } from '../shared/timeText.ts';
 import type { Tx } from '../wallet/wallet.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
+import { inTransaction } from '../shared/transactions.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /** Settling and placing mall orders: the cart's selected lines, or one piece bought at once. */
 
@@ -138,7 +140,9 @@ export async function placeOrder(app: FastifyInstance, user: SignedInUser, form:
   const now = app.clock();
   const direct = isDirect(form.goodsId);
 
-  return app.db.transaction().execute(async (trx) => {
+  return inTransaction(app.db, async (trx) => {
+    // The cart read below is deleted at the end: two orders at once from one cart make one.
+    await lockUser(trx, user.id);
     const deliver: Deliver = await deliveryAddress(trx, user);
     if (deliver.address === '') throw new Refusal('请先完善收货地址');
     const r = direct ? await reckonDirect(trx, user.id, form.goodsId, form.discountSn, now) : await reckonCart(trx, user.id);

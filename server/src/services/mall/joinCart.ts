@@ -1,6 +1,8 @@
 import type { Db } from '../../db/connection.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { goodsOnSale } from './catalogue.ts';
+import { inTransaction } from '../shared/transactions.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 export const OUT_OF_STOCK = '商品库存不足';
 
@@ -10,7 +12,8 @@ export const OUT_OF_STOCK = '商品库存不足';
  * beyond the stock. Returns the line's new quantity.
  */
 export async function joinCart(db: Db, userId: number, goodsIdText: string, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    await lockUser(trx, userId);
     const goods = await goodsOnSale(trx, goodsIdText);
     const line = await trx
       .selectFrom('cart_items')

@@ -7,6 +7,7 @@ import { payWith, registerPayable, type PayableKind, type PayType } from '../wal
 import { dateTimeText } from '../shared/timeText.ts';
 import { moveBalance, moveCoins, type Tx } from '../wallet/wallet.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 /** A mall order's course after it was placed (see checkout.ts): pay, list, cancel, refund, receipt, shipping. */
 
@@ -118,7 +119,7 @@ export async function orderList(db: Tx, userId: number, statusText: string) {
 /** "/api/Order/cancel": only awaiting payment; the stock comes back and the discount can be spent again. */
 export async function cancelOrder(app: FastifyInstance, userId: number, orderSn: string): Promise<void> {
   const now = app.clock();
-  await app.db.transaction().execute(async (trx) => {
+  await inTransaction(app.db, async (trx) => {
     const order = await ownOrder(trx, userId, orderSn);
     if (order.status !== ORDER_STATUS.unpaid || !(await moveStatus(trx, order.id, ORDER_STATUS.unpaid, { status: ORDER_STATUS.cancelled, closed_at: now }))) {
       throw new Refusal('只有待付款的订单可以取消');
@@ -144,7 +145,7 @@ export async function cancelOrder(app: FastifyInstance, userId: number, orderSn:
 /** "/api/Order/refund": only awaiting receipt; the amount paid goes back to the balance. */
 export async function refundOrder(app: FastifyInstance, userId: number, orderSn: string): Promise<void> {
   const now = app.clock();
-  await app.db.transaction().execute(async (trx) => {
+  await inTransaction(app.db, async (trx) => {
     const order = await ownOrder(trx, userId, orderSn);
     if (order.status !== ORDER_STATUS.toReceive || !(await moveStatus(trx, order.id, ORDER_STATUS.toReceive, { status: ORDER_STATUS.refunded, closed_at: now }))) {
       throw new Refusal('只有待收货的订单可以申请退款');
@@ -158,7 +159,7 @@ export async function refundOrder(app: FastifyInstance, userId: number, orderSn:
 /** "/api/Order/complete": confirms receipt of an order awaiting receipt; the coins it earns are credited now. */
 export async function completeOrder(app: FastifyInstance, userId: number, orderSn: string): Promise<void> {
   const now = app.clock();
-  await app.db.transaction().execute(async (trx) => {
+  await inTransaction(app.db, async (trx) => {
     const order = await ownOrder(trx, userId, orderSn);
     if (order.status !== ORDER_STATUS.toReceive || !(await moveStatus(trx, order.id, ORDER_STATUS.toReceive, { status: ORDER_STATUS.completed, completed_at: now }))) {
       throw new Refusal('只有待收货的订单可以确认收货');

@@ -8,6 +8,7 @@ import { yuan } from '../shared/money.ts';
 import { SERVICE_STATUS_TEXT } from '../coinsServices/serviceOrders.ts';
 import { cityDayStart, dateTimeText } from '../shared/timeText.ts';
 import type { Tx } from '../wallet/wallet.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 /** The merchant side of the local service shops: applying for a shop, and the approved shop's own figures, services and orders. */
 
@@ -100,7 +101,7 @@ export async function applyForShop(db: Tx, userId: number, form: ShopApplication
   const current = await db.selectFrom('users').select('is_shop').where('id', '=', userId).executeTakeFirstOrThrow();
   if (current.is_shop !== ROLE_STATE.none) throw appliedRefusal(current.is_shop);
   const checked = await checkApplication(db, form, isPicture);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const moved = await trx.updateTable('users').set({ is_shop: ROLE_STATE.reviewing }).where('id', '=', userId).where('is_shop', '=', ROLE_STATE.none).executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) {
       const { is_shop } = await trx.selectFrom('users').select('is_shop').where('id', '=', userId).executeTakeFirstOrThrow();
@@ -219,7 +220,7 @@ export function parseIds(text: string): number[] {
  */
 export async function removeServices(db: Tx, shop: ServiceShop, idsText: string): Promise<void> {
   const ids = parseIds(idsText);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const own = await trx.selectFrom('service_goods').select('id').where('shop_id', '=', shop.id).where('id', 'in', ids).execute();
     if (own.length !== ids.length) throw new Refusal(GOODS_MISSING);
     await trx.updateTable('service_goods').set({ status: SHELF.off }).where('shop_id', '=', shop.id).where('id', 'in', ids).where('status', '=', SHELF.on).execute();

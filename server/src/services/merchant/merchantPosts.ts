@@ -3,6 +3,8 @@ import { BOOKING_STATUS } from '../../db/communitySchema.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { idOf } from '../mall/catalogue.ts';
 import { moveCoins, type Tx } from '../wallet/wallet.ts';
+import { inTransaction } from '../shared/transactions.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /** What a merchant posts for the residents: local events and job offers; and the answers to interview bookings. */
 
@@ -98,7 +100,8 @@ export async function postOffer(db: Tx, shop: ServiceShop, form: OfferForm, isPi
   if (offer.company_image === '') throw new Refusal('请选择公司照片');
   if (!(await isPicture(offer.company_image))) throw new Refusal('请重新上传公司照片');
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    await lockUser(trx, shop.user_id);
     const repeat = await trx
       .selectFrom('job_offers')
       .select('id')
@@ -137,7 +140,7 @@ export async function waitingBookings(db: Tx, shop: ServiceShop) {
  */
 export async function answerBooking(db: Tx, shop: ServiceShop, idText: string, agree: boolean, now: number): Promise<void> {
   const id = idOf(idText);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const booking =
       id === null
         ? undefined

@@ -7,6 +7,7 @@ import type { Db } from '../../db/connection.ts';
 import { NO_ORDER } from '../mall/orders.ts';
 import { priceCapFen, receivedGrams, receivedPriceFen } from './receiptFigures.ts';
 import { jinText, receiveBooking, shownPrice, takeBooking } from './recycling.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 /** Recycling bookings (types 1 to 4) on the webmaster's pick-up and receipt lists. */
 
@@ -69,7 +70,7 @@ export const recyclePickUps: PickUpSource = {
     return row !== undefined;
   },
   async take(app, station, sn, type) {
-    await app.db.transaction().execute(async (trx) => {
+    await inTransaction(app.db, async (trx) => {
       if (!(await recyclePickUps.inPool(trx, station, sn, type))) {
         const booking = await trx.selectFrom('recycle_bookings').select(['status', 'area', 'type', 'agent_id']).where('recycle_sn', '=', sn).executeTakeFirst();
         const lost = booking?.status === BOOKING_STATUS.taken && booking.agent_id !== station.agentId && booking.area === station.area && booking.type === type;
@@ -149,7 +150,7 @@ export const recycleReceipts: ReceiptSource = {
     // A mixed pick-up is paid in coins by weight: no price is asked.
     const priceFen = booking.type === BOOKING_TYPE.mixed ? 0 : receivedPriceFen(form.price, await priceCapFen(app.db));
     try {
-      await app.db.transaction().execute((trx) => receiveBooking(trx, form.sn, { weightG, priceFen, agentId: station.agentId }, app.clock()));
+      await inTransaction(app.db, (trx) => receiveBooking(trx, form.sn, { weightG, priceFen, agentId: station.agentId }, app.clock()));
     } catch (err) {
       // Received at the same moment by a second request: credited once, by the first.
       if (err instanceof Refusal && err.message === '订单已回收') throw new Refusal('该订单已收货');

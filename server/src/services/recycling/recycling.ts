@@ -13,6 +13,7 @@ import { yuan } from '../shared/money.ts';
 import { bulkKind, shownBrand } from './recyclingCatalogue.ts';
 import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
 import { moveBalance, moveCoins, type Tx } from '../wallet/wallet.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /**
  * Recycling bookings of the four types, from booking to receipt:
@@ -96,7 +97,8 @@ const emptyDraft = (type: number, appointment: string, memo: string): Draft => (
  */
 async function book(app: FastifyInstance, user: SignedInUser, draft: Draft): Promise<{ message: string; recycle_sn: string }> {
   const now = app.clock();
-  return app.db.transaction().execute(async (trx) => {
+  return inTransaction(app.db, async (trx) => {
+    await lockUser(trx, user.id);
     let repeat = trx
       .selectFrom('recycle_bookings')
       .select(['recycle_sn', 'appointment'])

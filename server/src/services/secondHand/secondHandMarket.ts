@@ -6,7 +6,7 @@ import { parseYuan, yuan } from '../shared/money.ts';
 import { SITE_SETTING, siteSetting } from '../shared/siteSettings.ts';
 import { dateTimeText } from '../shared/timeText.ts';
 import type { Tx } from '../wallet/wallet.ts';
-import { containsText } from '../../db/dialect.ts';
+import { containsText, forUpdate } from '../../db/dialect.ts';
 
 /** The second-hand market: the items on sale, one item, the fee notice and posting an item. */
 
@@ -75,9 +75,10 @@ export async function marketItems(db: Tx, form: { searchKey: string; priceOrder:
 }
 
 /** Any posted item, sold or not; refuses an unknown id. */
-export async function itemOf(db: Tx, idText: string): Promise<SecondHandItem> {
+export async function itemOf(db: Tx, idText: string, lock = false): Promise<SecondHandItem> {
   const id = idOf(idText);
-  const item = id === null ? undefined : await db.selectFrom('second_hand_items').selectAll().where('id', '=', id).executeTakeFirst();
+  const query = db.selectFrom('second_hand_items').selectAll().where('id', '=', id ?? 0);
+  const item = id === null ? undefined : await (lock ? forUpdate(db, query) : query).executeTakeFirst();
   if (!item) throw new Refusal(ITEM_MISSING);
   return item;
 }

@@ -14,6 +14,7 @@ import { payWith, registerPayable, type PayableKind, type PayType } from '../wal
 import { feeOf, feeRateBp, itemOf } from './secondHandMarket.ts';
 import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
 import { moveBalance, type Tx } from '../wallet/wallet.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /**
  * Buying a second-hand item and the order's course: 1 unpaid (holds the item for the life of an
@@ -142,8 +143,11 @@ export async function placeOrder(app: FastifyInstance, user: SignedInUser, idTex
   const now = app.clock();
   await applyCourse(app.db, now);
   const bp = await feeRateBp(app.db);
-  return app.db.transaction().execute(async (trx) => {
-    const item = await itemOf(trx, idText);
+  return inTransaction(app.db, async (trx) => {
+    // The buyer's lock for the count of unpaid orders, the item's for who holds it: a buyer racing
+    // themself gets the one order's number back rather than a refusal.
+    await lockUser(trx, user.id);
+    const item = await itemOf(trx, idText, true);
     const held = await checkBuyable(trx, item, user.id);
     if (held) return { sn: held.order_sn };
     const unpaid = await trx

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, Refusal, type Envelope } from '../../plugins/envelope.ts';
 import type { Provider } from '../../stand-ins/paymentGateway.ts';
 import { moveBalance, type Tx } from './wallet.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 /** `pay_type` of every pay endpoint: the index of the sheet item "余额支付", "微信支付", "支付宝支付". */
 export const PAY_TYPE = { balance: 0, wxpay: 1, alipay: 2 } as const;
@@ -73,7 +74,7 @@ export interface PayRequest {
 export async function payWith(app: FastifyInstance, kind: PayableKind, req: PayRequest): Promise<Envelope<string | null>> {
   if (req.payType === PAY_TYPE.balance) {
     const now = app.clock();
-    await app.db.transaction().execute(async (trx) => {
+    await inTransaction(app.db, async (trx) => {
       await kind.markPaid(trx, { ref: req.ref, userId: req.userId, amountFen: req.amountFen, payType: req.payType, now });
       if (req.amountFen > 0) {
         await moveBalance(trx, { userId: req.userId, amount: -req.amountFen, kind: 'pay', memo: req.billMemo, ref: req.ref, now });

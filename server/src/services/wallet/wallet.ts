@@ -6,6 +6,8 @@ import { Refusal } from '../../plugins/envelope.ts';
 import { PROVIDER_NAMES, type Provider } from '../../stand-ins/paymentGateway.ts';
 import { parseYuan, signedYuan, yuan } from '../shared/money.ts';
 import { dateTimeText } from '../shared/timeText.ts';
+import { inTransaction } from '../shared/transactions.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /** The database or an open transaction: every movement below must run inside one. */
 export type Tx = Kysely<Database>;
@@ -161,7 +163,8 @@ export async function requestWithdrawal(app: FastifyInstance, userId: number, fo
   if (realname.length > 30) throw new Refusal('持卡人姓名过长');
 
   const now = app.clock();
-  await app.db.transaction().execute(async (trx) => {
+  await inTransaction(app.db, async (trx) => {
+    await lockUser(trx, userId);
     const { id } = await trx
       .insertInto('withdrawals')
       .values({ user_id: userId, money_fen: fen, realname, bankcard, bank, status: WITHDRAWAL_STATUS.waiting, created_at: now, settled_at: null })

@@ -12,6 +12,8 @@ import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
 import type { Tx } from '../wallet/wallet.ts';
 import { reckonWash } from './washReckoning.ts';
+import { inTransaction } from '../shared/transactions.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /** Dry cleaning: the price list, settling and placing orders, the resident's orders and their course. */
 
@@ -73,7 +75,8 @@ function placed(order: Pick<WashOrder, 'order_sn' | 'appointment'>) {
  */
 export async function placeWashOrder(app: FastifyInstance, user: SignedInUser, form: WashOrderForm) {
   const now = app.clock();
-  return app.db.transaction().execute(async (trx) => {
+  return inTransaction(app.db, async (trx) => {
+    await lockUser(trx, user.id);
     const r = await reckonWash(trx, form.ids);
     const appointment = checkAppointment(form.appointment, now, false);
     const memo = form.memo.trim();
@@ -191,7 +194,7 @@ async function moveWash(trx: Tx, orderId: number, from: number, set: Partial<Was
 /** "/api/wash/cancel": only awaiting pick-up, taken by an agent or not; of a cancel and a receipt, one wins. */
 export async function cancelWashOrder(app: FastifyInstance, userId: number, orderSn: string): Promise<void> {
   const now = app.clock();
-  await app.db.transaction().execute(async (trx) => {
+  await inTransaction(app.db, async (trx) => {
     const order = await ownWashOrder(trx, userId, orderSn);
     if (!(await moveWash(trx, order.id, WASH_STATUS.toPickUp, { status: WASH_STATUS.cancelled, cancelled_at: now }))) {
       throw new Refusal('只有待取货的订单可以取消');

@@ -8,6 +8,7 @@ import { isIdCardNumber } from '../shared/idCard.ts';
 import { isStoredPicture } from '../shared/mediaPaths.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
 import { compactDateTime } from '../shared/timeText.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 export interface ApplicationForm {
   name: string;
@@ -76,7 +77,7 @@ export async function applyForStation(app: FastifyInstance, user: SignedInUser, 
   if (early) throw early;
   const application = await checkedForm(app, form);
   const now = app.clock();
-  await app.db.transaction().execute(async (trx) => {
+  await inTransaction(app.db, async (trx) => {
     const moved = await trx
       .updateTable('users')
       .set({ is_agent: ROLE_STATE.reviewing })

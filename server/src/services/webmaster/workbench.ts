@@ -8,6 +8,7 @@ import './agentSourcesList.ts';
 import { stationOf, type Station } from '../shared/areas.ts';
 import { NO_ORDER } from '../mall/orders.ts';
 import { cityDayStart } from '../shared/timeText.ts';
+import { inTransaction } from '../shared/transactions.ts';
 
 /** The webmaster's workbench: figures, pick-ups, receipts and deliveries, over the registered sources. */
 
@@ -113,7 +114,7 @@ export async function completeDelivery(app: FastifyInstance, station: Station, o
   const sn = orderSn.trim();
   if (sn === '') throw new Refusal(NO_ORDER);
   const now = app.clock();
-  const shipped = await app.db.transaction().execute(async (trx) => {
+  const shipped = await inTransaction(app.db, async (trx) => {
     for (const [source, own] of sourcesFor('delivery', types)) {
       if (await source.ship(trx, station, sn, own, now)) return true;
     }

@@ -272,7 +272,9 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
     });
     socket.on('close', () => {
       connections.delete(c);
-      signOut(c);
+      // Frames that came before the close (acknowledgements above all) still count: the
+      // connection signs out once they are handled.
+      c.queue = c.queue.then(() => signOut(c));
     });
   });
 

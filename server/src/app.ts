@@ -45,6 +45,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** What the processes of one city share; without it everything stays in this process. */
   shared?: SharedState;
+  /** Addresses of the proxies in front (comma-separated IPs or CIDRs): their X-Forwarded-For names the client. */
+  trustProxy?: string;
 }
 
 declare module 'fastify' {
@@ -75,7 +77,7 @@ const ROUTE_GROUPS = [
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkError });
+  const app = Fastify({ logger: opts.logger ?? false, trustProxy: opts.trustProxy || false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkError });
   app.removeContentTypeParser('text/plain');
   app.decorate('db', opts.db);
   app.decorate('clock', opts.clock ?? systemClock);

@@ -66,6 +66,7 @@ async function serve(settings: Settings) {
     publicUrl: settings.publicUrl,
     paymentSecret: settings.paymentSecret,
     shared,
+    trustProxy: settings.trustProxy,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   });
 

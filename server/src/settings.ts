@@ -24,6 +24,8 @@ export interface Settings {
   redisPrefix: string;
   /** Server processes on the one port (node:cluster); more than one needs DATABASE_URL and REDIS_URL. */
   workers: number;
+  /** The proxies in front (TRUST_PROXY, comma-separated IPs or CIDRs), whose X-Forwarded-For names the client. */
+  trustProxy?: string;
 }
 
 function port(text: string | undefined): number {
@@ -68,5 +70,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: redisUrl(env.REDIS_URL),
     redisPrefix: env.REDIS_PREFIX || 'tessavo:',
     workers: workers(env.WORKERS),
+    trustProxy: env.TRUST_PROXY?.trim() || undefined,
   };
 }

@@ -126,3 +126,39 @@ describe('two processes sharing one Redis', () => {
     for (let i = 0; i < 9; i++) expect((await post(bases[0], '/api/User/login', { mobile, password: `again${i}` })).msg).toBe('手机号或密码错误');
   });
 });
+
+describe('SMS codes per client address over two processes behind a proxy', () => {
+  const PROXY = '10.0.0.1';
+  let p: TwoProcesses;
+  beforeAll(async () => {
+    p = await twoProcesses(redis.url, { trustProxy: PROXY });
+  });
+  afterAll(() => p?.close());
+
+  let next = 0;
+  const newNumber = () => `1390200${String(next++).padStart(4, '0')}`;
+  const send = (i: number, forwardedFor: string, remoteAddress = PROXY) =>
+    p.apps[i % 2]
+      .inject({
+        method: 'POST',
+        url: '/api/User/sendSMS',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+        payload: new URLSearchParams({ mobile: newNumber(), event: 'register' }).toString(),
+      })
+      .then((r) => r.json().msg as string);
+
+  it('counts the client the proxy names, the same on both processes', async () => {
+    const sent = await Promise.all(Array.from({ length: 14 }, (_, i) => send(i, '198.51.100.5')));
+    expect(sent.filter((m) => m === '验证码已发送')).toHaveLength(10);
+    expect(sent.filter((m) => m === '获取验证码次数过多，请一小时后再试')).toHaveLength(4);
+    expect(await send(1, '198.51.100.6')).toBe('验证码已发送');
+  });
+
+  it('a client that is not the proxy cannot name another address', async () => {
+    const direct = '203.0.113.50';
+    for (let i = 0; i < 10; i++) expect(await send(i, `198.51.100.${100 + i}`, direct)).toBe('验证码已发送');
+    expect(await send(0, '198.51.100.200', direct)).toBe('获取验证码次数过多，请一小时后再试');
+  });
+});
+

@@ -67,7 +67,7 @@ export interface TwoProcesses {
  * Two apps on one seeded database of the run's store, each with its own connections to one Redis under a prefix of
  * their own: two server processes of one city as far as what they share goes.
  */
-export async function twoProcesses(redisUrl: string): Promise<TwoProcesses> {
+export async function twoProcesses(redisUrl: string, options: Partial<Omit<AppOptions, 'db' | 'dataDir' | 'clock' | 'shared'>> = {}): Promise<TwoProcesses> {
   let now = START;
   const clock = () => now;
   const { connection, dataDir } = await openTestStore({ seeded: true, clock });
@@ -77,7 +77,7 @@ export async function twoProcesses(redisUrl: string): Promise<TwoProcesses> {
   for (let i = 0; i < 2; i++) {
     const state = await openSharedState(redisUrl, prefix);
     shared.push(state);
-    const app = await buildApp({ db: connection.db, dataDir, clock, shared: state, paymentSecret: 'test-secret' });
+    const app = await buildApp({ paymentSecret: 'test-secret', ...options, db: connection.db, dataDir, clock, shared: state });
     await app.ready();
     apps.push(app);
   }

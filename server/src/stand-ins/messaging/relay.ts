@@ -232,8 +232,14 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
     };
     waiters.set(message.id, waiter);
     timer = setTimeout(() => waiter.finish(RELAY_CODES.kept), ackWaitMs);
-    // Nobody signed in anywhere: kept for the receiver's next login.
-    if ((await fanout.deliver(receiver, message)) === 0) waiter.finish(RELAY_CODES.kept);
+    let reached = 0;
+    try {
+      reached = await fanout.deliver(receiver, message);
+    } catch (err) {
+      app.log.error({ err }, 'messaging relay: fan-out failed');
+    }
+    // Nobody signed in anywhere (or out of reach): kept for the receiver's next login.
+    if (reached === 0) waiter.finish(RELAY_CODES.kept);
   }
 
   async function acknowledge(c: Connection, frame: AckFrame): Promise<void> {

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
+// Counts, ids and amounts are BIGINT columns; the journeys compare them as the numbers they are.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+
 export interface SharedStores {
   /** A fresh PostgreSQL database of its own. */
   databaseUrl: string;

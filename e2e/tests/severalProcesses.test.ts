@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +54,23 @@ async function post(server: RunningServer, path: string, form: Record<string, st
 const either = (i: number) => servers[i % 2];
 const apiLogin = async (server: RunningServer, mobile: string) => (await post(server, '/api/User/login', { mobile, password: 'tessavo123' })).data.userinfo as { id: number; token: string };
 const one = async <T>(text: string, values: unknown[] = []) => (await stores.pool.query(text, values)).rows[0] as T;
+
+/** A resident with an address, `coins` coins (and their record) and a session, written straight into the database. */
+async function newBuyer(i: number, coins: number): Promise<{ id: number; token: string }> {
+  const now = Math.floor(Date.now() / 1000);
+  const { id } = await one<{ id: number }>(
+    `INSERT INTO users (mobile, password_hash, nickname, avatar, gender, status, is_agent, is_shop, balance_fen, coins, created_at)
+     VALUES ($1, 'locked', $2, '', 0, 1, 0, 0, 0, $3, $4) RETURNING id`,
+    [`1370000${String(i).padStart(4, '0')}`, `买家${i}`, coins, now],
+  );
+  await stores.pool.query(`INSERT INTO coin_records (user_id, kind, coins, balance, memo, created_at) VALUES ($1, 'reward', $2, $2, '测试', $3)`, [id, coins, now]);
+  await stores.pool.query(`INSERT INTO user_addresses (user_id, name, mobile, city, address, house, updated_at) VALUES ($1, $2, '13700000000', '山东省济南市', '某小区', '1号', $3)`, [id, `买家${i}`, now]);
+  const token = randomBytes(32).toString('hex');
+  await stores.pool.query('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+    createHash('sha256').update(token).digest('hex'), id, now, now + 3600,
+  ]);
+  return { id, token };
+}
 
 async function phoneOn(server: RunningServer, account: { mobile: string; password: string }) {
   const context = await phoneContext(browser, server.url);
@@ -154,21 +172,19 @@ describe('two server processes on one PostgreSQL and one Redis', () => {
     expect(await one('SELECT status FROM orders WHERE order_sn = $1', [sn])).toEqual({ status: 2 });
   });
 
-  it('20 coin exchanges at once against a stock of 5, over both, make 5 orders', async () => {
-    const { token, id } = await apiLogin(servers[1], A.mobile);
+  it('20 buyers exchanging at once against a stock of 5, over both, make 5 orders', async () => {
     const soap = await one<{ id: number; price: number }>("SELECT id, price FROM coin_goods WHERE name = '香皂'");
     await stores.pool.query('UPDATE coin_goods SET stock = 5 WHERE id = $1', [soap.id]);
-    const before = await one<{ coins: number }>('SELECT coins FROM users WHERE id = $1', [id]);
-    const ordersOf = () => one<{ n: number }>('SELECT count(*)::int AS n FROM coin_orders WHERE goods_id = $1 AND user_id = $2', [soap.id, id]);
-    const ordered = (await ordersOf()).n;
-    expect(before.coins).toBeGreaterThanOrEqual(5 * soap.price);
+    const buyers = await Promise.all(Array.from({ length: 20 }, (_, i) => newBuyer(i, soap.price)));
 
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post(either(i), '/api/ZelmoCoin/toOrder', { token, goods_id: soap.id, num: 1 })));
+    const replies = await Promise.all(buyers.map((b, i) => post(either(i), '/api/ZelmoCoin/toOrder', { token: b.token, goods_id: soap.id, num: 1 })));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(5);
     expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(15).fill('库存不足'));
     expect(await one('SELECT stock FROM coin_goods WHERE id = $1', [soap.id])).toEqual({ stock: 0 });
-    expect(await ordersOf()).toEqual({ n: ordered + 5 });
-    expect(await one('SELECT coins FROM users WHERE id = $1', [id])).toEqual({ coins: before.coins - 5 * soap.price });
+    const ids = buyers.map((b) => b.id);
+    expect(await one('SELECT count(*)::int AS n FROM coin_orders WHERE goods_id = $1 AND user_id = ANY($2)', [soap.id, ids])).toEqual({ n: 5 });
+    const { rows } = await stores.pool.query('SELECT coins FROM users WHERE id = ANY($1) ORDER BY coins', [ids]);
+    expect(rows.map((r) => r.coins)).toEqual([...Array(5).fill(0), ...Array(15).fill(soap.price)]);
   });
 
   it('afterwards every balance and every coin count equals the sum of its records', async () => {

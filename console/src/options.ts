@@ -1,0 +1,55 @@
+/** The city's districts (codes of the region data) for the district filters. */
+export const DISTRICTS = [
+  ['370102', '历下区'],
+  ['370103', '市中区'],
+  ['370104', '槐荫区'],
+  ['370105', '天桥区'],
+  ['370112', '历城区'],
+  ['370113', '长清区'],
+  ['370114', '章丘区'],
+  ['370115', '济阳区'],
+  ['370116', '莱芜区'],
+  ['370117', '钢城区'],
+  ['370124', '平阴县'],
+  ['370126', '商河县'],
+] as const;
+
+/** Time of the server (epoch seconds) as city time text. */
+export function timeText(seconds: unknown): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '—';
+  return new Date(seconds * 1000).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
+}
+
+/** Money as the server sends it (yuan text), shown with its sign. */
+export const yuan = (value: unknown) => (typeof value === 'string' && value !== '' ? `¥${value}` : typeof value === 'number' ? `¥${value.toFixed(2)}` : '—');
+
+type Options = readonly (readonly [string, string])[];
+
+/** The status filters of each list: [value as the server stores it, text]. */
+export const STATUS = {
+  residents: [['0', '待审核'], ['1', '已通过'], ['2', '已拒绝']],
+  withdrawals: [['0', '待处理'], ['1', '已打款'], ['2', '已退回']],
+  mall: [['1', '待付款'], ['2', '待发货'], ['3', '待收货'], ['4', '已完成'], ['-1', '已取消'], ['5', '已退款']],
+  secondHand: [['1', '待付款'], ['2', '待发货'], ['3', '待收货'], ['4', '已完成'], ['-1', '已关闭']],
+  coin: [['1', '待发货'], ['2', '待收货'], ['3', '已完成'], ['-1', '已取消']],
+  service: [['1', '待支付'], ['2', '待使用'], ['3', '已使用'], ['-1', '已取消']],
+  wash: [['1', '待取货'], ['2', '干洗中'], ['3', '待收货'], ['4', '已完成'], ['-1', '已取消']],
+  recycling: [['1', '待分配'], ['2', '待回收'], ['3', '已回收'], ['-1', '已取消']],
+  shops: [['0', '待审核'], ['1', '已通过'], ['2', '已拒绝']],
+  agents: [['1', '待审核'], ['2', '已通过'], ['0', '已拒绝']],
+} satisfies Record<string, Options>;
+
+export const ORDER_KINDS = [['mall', '商城订单'], ['secondHand', '闲置订单'], ['coin', 'Zelmo币订单']] as const;
+export type OrderKind = (typeof ORDER_KINDS)[number][0];
+
+/** Recycling booking types as stored. */
+export const RECYCLE_TYPES = [['1', '以旧换新'], ['2', '家电回收'], ['3', '大件回收'], ['4', '一键回收']] as const;
+
+/** A status tag's colour by its text. */
+export function statusTone(text: unknown): 'success' | 'warning' | 'info' | 'danger' | 'primary' {
+  const t = typeof text === 'string' ? text : '';
+  if (/待|中$/.test(t)) return 'warning';
+  if (/已取消|已关闭|已拒绝|已退回|已隐藏|已退款/.test(t)) return 'info';
+  if (/已/.test(t)) return 'success';
+  return 'primary';
+}

@@ -40,6 +40,8 @@ declare module 'vue' {
     PickupAddress: typeof import('./src/components/shared/recycling/PickupAddress.vue')['default']
     PictureSlot: typeof import('./src/components/shared/PictureSlot.vue')['default']
     RankingBoard: typeof import('./src/components/shared/ranking/RankingBoard.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     ScreenHeader: typeof import('./src/components/shared/ScreenHeader.vue')['default']
     SectionTitle: typeof import('./src/components/home-page/SectionTitle.vue')['default']
     ServiceRows: typeof import('./src/components/services/ServiceRows.vue')['default']

@@ -3,6 +3,8 @@ import formbody from '@fastify/formbody';
 import { systemClock, type Clock } from './clock.ts';
 import type { Db } from './db/connection.ts';
 import { appDist } from './plugins/appDist.ts';
+import { consoleDist } from './plugins/consoleDist.ts';
+import { consoleApi } from './console/plugin.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { envelopePlugin, frameworkError } from './plugins/envelope.ts';
 import { mediaHost } from './plugins/media.ts';
@@ -32,6 +34,8 @@ export interface AppOptions {
   dataDir: string;
   /** The built phone app; when missing, "/" says the app is not built. */
   appDist?: string;
+  /** The built staff console; when missing, "/console/" says it is not built. */
+  consoleDist?: string;
   publicUrl?: string;
   clock?: Clock;
   /** Signs the payment gateway's order strings; generated into dataDir when not set. */
@@ -88,7 +92,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(messagingRelay);
 
   for (const group of ROUTE_GROUPS) await app.register(group);
+  await app.register(consoleApi, { prefix: '/console/api' });
   await app.register(mediaHost, { dataDir: opts.dataDir });
+  await app.register(consoleDist, { dir: opts.consoleDist });
   await app.register(appDist, { dir: opts.appDist });
   return app;
 }

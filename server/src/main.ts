@@ -14,6 +14,7 @@ const app = await buildApp({
   db: connection.db,
   dataDir: settings.dataDir,
   appDist: settings.appDist,
+  consoleDist: settings.consoleDist,
   publicUrl: settings.publicUrl,
   paymentSecret: settings.paymentSecret,
   logger: { level: process.env.LOG_LEVEL || 'warn' },

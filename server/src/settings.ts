@@ -11,6 +11,7 @@ export interface Settings {
   /** Holds tessavo.db, uploads/ and the stand-ins' files. */
   dataDir: string;
   appDist: string;
+  consoleDist: string;
   /** Origin used for absolute media addresses (fullurl); otherwise taken from the request. */
   publicUrl?: string;
   /** Secret of the payment gateway stand-in; when unset one is generated into the data folder. */
@@ -33,6 +34,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: folder(env.DATA_DIR, 'var'),
     appDist: folder(env.APP_DIST, 'app/dist'),
+    consoleDist: folder(env.CONSOLE_DIST, 'console/dist'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     paymentSecret: env.PAYMENT_SECRET || undefined,
   };

@@ -5,11 +5,12 @@ import { showSms } from './sms.ts';
 import { useService } from './coinsServices.ts';
 import { approveShopCommand, listShopApplications, locateEventCommand, refuseShopCommand } from './merchant.ts';
 import { listBookings, receiveRecycleBooking, takeRecycleBooking } from './recycling.ts';
-import { listWithdrawals, payOutWithdrawal, returnWithdrawal } from './ordersWallet.ts';
+import { listWithdrawals, payOutWithdrawalCommand, returnWithdrawalCommand } from './ordersWallet.ts';
 import { completeOrderCommand, shipOrderCommand } from './orderSteps.ts';
 import { approveAgent, listAgentApplications, refuseAgent } from './webmaster.ts';
-import { washNextStep } from './wash.ts';
+import { washNextStepCommand } from './wash.ts';
 import { hideVideo, listVideos, showVideo } from './videos.ts';
+import { addStaffCommand } from './staff.ts';
 
 /** The staff commands of `npm run admin -- <command> ...`; add new ones to this table. */
 export const COMMANDS: Record<string, AdminCommand> = {
@@ -19,8 +20,8 @@ export const COMMANDS: Record<string, AdminCommand> = {
   ship: shipOrderCommand,
   complete: completeOrderCommand,
   withdrawals: listWithdrawals,
-  payout: payOutWithdrawal,
-  'return-withdrawal': returnWithdrawal,
+  payout: payOutWithdrawalCommand,
+  'return-withdrawal': returnWithdrawalCommand,
   agents: listAgentApplications,
   'agent-approve': approveAgent,
   'agent-refuse': refuseAgent,
@@ -32,10 +33,11 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'approve-shop': approveShopCommand,
   'refuse-shop': refuseShopCommand,
   'locate-event': locateEventCommand,
-  wash: washNextStep,
+  wash: washNextStepCommand,
   videos: listVideos,
   'hide-video': hideVideo,
   'show-video': showVideo,
+  'staff-add': addStaffCommand,
 };
 
 export function helpLines(): string[] {

@@ -1,8 +1,8 @@
 import { WITHDRAWAL_STATUS } from '../db/ordersWalletSchema.ts';
 import { yuan } from '../services/shared/money.ts';
 import { dateTimeText } from '../services/shared/timeText.ts';
-import { moveBalance } from '../services/wallet/wallet.ts';
-import { AdminError, type AdminCommand } from './types.ts';
+import { payOutWithdrawal, returnWithdrawal } from '../services/wallet/withdrawals.ts';
+import { AdminError, refusalsAsErrors, type AdminCommand } from './types.ts';
 
 const WITHDRAWAL_NAMES: Record<number, string> = {
   [WITHDRAWAL_STATUS.waiting]: '待打款',
@@ -33,40 +33,22 @@ function withdrawalId(text: string | undefined, usage: string): number {
   return Number(text);
 }
 
-export const payOutWithdrawal: AdminCommand = {
+export const payOutWithdrawalCommand: AdminCommand = {
   usage: 'payout <id>',
   description: '提现已打款到银行卡',
   async run([idText], { db, clock }) {
     const id = withdrawalId(idText, 'payout <id>');
-    const done = await db
-      .updateTable('withdrawals')
-      .set({ status: WITHDRAWAL_STATUS.paidOut, settled_at: clock() })
-      .where('id', '=', id)
-      .where('status', '=', WITHDRAWAL_STATUS.waiting)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw new AdminError(`没有待打款的提现申请 ${id}`);
+    await refusalsAsErrors(() => payOutWithdrawal(db, id, clock()));
     return [`提现申请 ${id} 已打款`];
   },
 };
 
-export const returnWithdrawal: AdminCommand = {
+export const returnWithdrawalCommand: AdminCommand = {
   usage: 'return-withdrawal <id>',
   description: '退回提现申请，金额回到余额',
   async run([idText], { db, clock }) {
     const id = withdrawalId(idText, 'return-withdrawal <id>');
-    const now = clock();
-    const money = await db.transaction().execute(async (trx) => {
-      const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
-      const returned = await trx
-        .updateTable('withdrawals')
-        .set({ status: WITHDRAWAL_STATUS.returned, settled_at: now })
-        .where('id', '=', id)
-        .where('status', '=', WITHDRAWAL_STATUS.waiting)
-        .executeTakeFirst();
-      if (!w || Number(returned.numUpdatedRows) !== 1) throw new AdminError(`没有待打款的提现申请 ${id}`);
-      await moveBalance(trx, { userId: w.user_id, amount: w.money_fen, kind: 'withdraw_return', memo: '提现退回', ref: `W${id}`, now });
-      return w.money_fen;
-    });
+    const money = await refusalsAsErrors(() => returnWithdrawal(db, id, clock()));
     return [`提现申请 ${id} 已退回，￥${yuan(money)} 回到余额`];
   },
 };

@@ -1,6 +1,6 @@
 import { BOOKING_STATUS, BOOKING_TYPE } from '../db/recyclingSchema.ts';
 import { parseYuan, yuan } from '../services/shared/money.ts';
-import { jinText, receiveBooking, takeBooking } from '../services/recycling/recycling.ts';
+import { jinText, receiveBookingByStaff, takeBookingForAgent } from '../services/recycling/recycling.ts';
 import { dateTimeText } from '../services/shared/timeText.ts';
 import { refusalsAsErrors } from './types.ts';
 import { AdminError, type AdminCommand } from './types.ts';
@@ -49,9 +49,7 @@ export const takeRecycleBooking: AdminCommand = {
   description: '站长接单（待分配 → 待回收），默认演示站长',
   async run([sn, mobile = DEMO_WEBMASTER], { db, clock }) {
     if (!sn) throw new AdminError('用法: recycle-take <recycle_sn> [agent mobile]');
-    const agent = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (!agent) throw new AdminError(`没有账号 ${mobile}`);
-    const booking = await refusalsAsErrors(() => db.transaction().execute((trx) => takeBooking(trx, sn, agent.id, clock())));
+    const booking = await refusalsAsErrors(() => takeBookingForAgent(db, sn, mobile, clock()));
     return [`回收预约 ${booking.recycle_sn} 已由 ${mobile} 接单，等待上门回收`];
   },
 };
@@ -63,15 +61,12 @@ export const receiveRecycleBooking: AdminCommand = {
   description: '上门回收完成（待回收 → 已回收），记录重量与成交价并结算',
   async run([sn, jinIn, yuanIn = '0'], { db, clock }) {
     const usage = '用法: recycle-receive <recycle_sn> <斤> [元]';
-    if (!sn || !jinIn || !JIN.test(jinIn)) throw new AdminError(usage);
-    const weightG = Math.round(Number(jinIn) * 500);
-    const priceFen = parseYuan(yuanIn);
-    if (weightG <= 0 || priceFen === null) throw new AdminError(usage);
-    const b = await refusalsAsErrors(() => db.transaction().execute((trx) => receiveBooking(trx, sn, { weightG, priceFen }, clock())));
+    if (!sn || !jinIn || !JIN.test(jinIn) || Number(jinIn) <= 0 || parseYuan(yuanIn) === null) throw new AdminError(usage);
+    const { booking: b, priceFen } = await refusalsAsErrors(() => receiveBookingByStaff(db, sn, jinIn, yuanIn, clock()));
     let credit = '';
     if (b.coins > 0) credit = `，${b.coins} Zelmo币已入账`;
     else if (b.discount_fen > 0) credit = `，家电补贴红包 ￥${yuan(b.discount_fen)}`;
     else if (priceFen > 0 && b.type !== BOOKING_TYPE.tradeIn) credit = `，￥${yuan(priceFen)} 已入余额`;
-    return [`回收预约 ${b.recycle_sn} 已回收：${jinText(weightG)}斤，￥${yuan(priceFen)}${credit}`];
+    return [`回收预约 ${b.recycle_sn} 已回收：${jinText(b.final_weight_g ?? 0)}斤，￥${yuan(priceFen)}${credit}`];
   },
 };

@@ -1,5 +1,7 @@
 import { ROLE_STATE, USER_STATUS } from '../db/schema.ts';
-import { AdminError, type AdminCommand } from './types.ts';
+import { Conflict } from '../plugins/envelope.ts';
+import { approveResident } from '../services/accounts/registrationReview.ts';
+import { AdminError, refusalsAsErrors, type AdminCommand } from './types.ts';
 
 const STATUS_NAMES: Record<number, string> = { [USER_STATUS.pending]: '待审核', [USER_STATUS.active]: '正常', [USER_STATUS.refused]: '未通过审核' };
 const ROLE_NAMES: Record<number, string> = { [ROLE_STATE.reviewing]: '审核中', [ROLE_STATE.approved]: '已通过' };
@@ -30,12 +32,12 @@ export const approveUser: AdminCommand = {
   description: '通过账号审核（状态改为正常）',
   async run([mobile], { db }) {
     if (!mobile) throw new AdminError('用法: approve <mobile>');
-    const result = await db
-      .updateTable('users')
-      .set({ status: USER_STATUS.active })
-      .where('mobile', '=', mobile)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw new AdminError(`没有手机号为 ${mobile} 的账号`);
+    try {
+      await approveResident(db, mobile);
+    } catch (err) {
+      // Approving an account already active changes nothing and says so as before.
+      if (!(err instanceof Conflict)) return refusalsAsErrors(() => Promise.reject(err));
+    }
     return [`已通过 ${mobile} 的审核`];
   },
 };

@@ -11,6 +11,7 @@ import type { CommunityTables } from './communitySchema.ts';
 import type { MerchantTables } from './merchantSchema.ts';
 import type { WashTables } from './washSchema.ts';
 import type { VideosTables } from './videosSchema.ts';
+import type { ConsoleTables } from './consoleSchema.ts';
 
 /** Account states kept in users.status. */
 export const USER_STATUS = { pending: 0, active: 1, refused: 2 } as const;
@@ -59,7 +60,8 @@ export interface Database
     MerchantTables,
     WebmasterTables,
     WashTables,
-    VideosTables {
+    VideosTables,
+    ConsoleTables {
   users: UsersTable;
   sessions: SessionsTable;
   schema_migrations: SchemaMigrationsTable;

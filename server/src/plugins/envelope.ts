@@ -30,6 +30,18 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * A refusal because the record moved on before this step (another staff member or the owner acted
+ * first, or its status no longer allows the step). The phone app answers it like any refusal; the
+ * console answers 409.
+ */
+export class Conflict extends Refusal {
+  constructor(msg: string) {
+    super(msg);
+    this.name = 'Conflict';
+  }
+}
+
 const STATUS_MESSAGES: Record<number, string> = {
   400: '请求格式错误',
   401: '登录已失效，请重新登录',

@@ -13,6 +13,7 @@ import { secondHandSeed } from './secondHand.ts';
 import { communitySeed } from './community.ts';
 import { merchantSeed } from './merchant.ts';
 import { washSeed } from './wash.ts';
+import { staffSeed } from './staff.ts';
 
 export type { SeedContext, SeedModule } from './types.ts';
 
@@ -33,6 +34,7 @@ export const SEED_MODULES: readonly SeedModule[] = [
   merchantSeed,
   webmasterSeed,
   washSeed,
+  staffSeed,
 ];
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */

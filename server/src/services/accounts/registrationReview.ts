@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/connection.ts';
 import { USER_STATUS } from '../../db/schema.ts';
 import { REVIEW_OUTCOME } from '../../db/webmasterSchema.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Conflict, Refusal } from '../../plugins/envelope.ts';
 import type { Station } from '../shared/areas.ts';
 import { textNotice } from '../shared/textNotice.ts';
 
@@ -54,3 +54,25 @@ export async function reviewResident(app: FastifyInstance, station: Station, use
   });
   await textNotice(app.config.dataDir, mobile, 'register_review', TEXTS[outcome], now);
 }
+
+/** A resident by mobile (the staff command) or by id (the console). */
+export type ResidentRef = string | { id: number };
+
+/**
+ * The staff's approval of a resident waiting for review (or refused before): the account becomes
+ * active, once; an account already active is a Conflict. Returns the account's id and mobile.
+ */
+export async function approveResident(db: Db, ref: ResidentRef): Promise<{ id: number; mobile: string }> {
+  const user = await (typeof ref === 'string' ? db.selectFrom('users').select(['id', 'mobile', 'status']).where('mobile', '=', ref) : db.selectFrom('users').select(['id', 'mobile', 'status']).where('id', '=', ref.id)).executeTakeFirst();
+  if (!user) throw new Refusal(typeof ref === 'string' ? `没有手机号为 ${ref} 的账号` : NO_USER);
+  const moved = await db
+    .updateTable('users')
+    .set({ status: USER_STATUS.active })
+    .where('id', '=', user.id)
+    .where('status', 'in', [USER_STATUS.pending, USER_STATUS.refused])
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) throw new Conflict(ALREADY_ACTIVE);
+  return { id: user.id, mobile: user.mobile };
+}
+
+export const ALREADY_ACTIVE = '该账号已通过审核';

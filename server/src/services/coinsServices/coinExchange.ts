@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { COIN_ORDER_STATUS, SHELF, type CoinOrder } from '../../db/coinsServicesSchema.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Conflict, Refusal } from '../../plugins/envelope.ts';
 import { deliveryAddress } from '../accounts/addresses.ts';
 import { addressArea } from '../shared/areas.ts';
 import { idOf } from '../mall/catalogue.ts';
@@ -215,7 +215,7 @@ export async function shipCoinOrder(db: Tx, orderSn: string, now: number, by?: {
   let update = db.updateTable('coin_orders').set(shipped).where('id', '=', order.id).where('status', '=', COIN_ORDER_STATUS.toShip);
   if (by) update = update.where('area', '=', by.area);
   if (order.status !== COIN_ORDER_STATUS.toShip || Number((await update.executeTakeFirst()).numUpdatedRows) !== 1) {
-    throw new Refusal(`订单当前为「${COIN_STATUS_TEXT[order.status] ?? order.status}」，只有待发货的订单可以发货`);
+    throw new Conflict(`订单当前为「${COIN_STATUS_TEXT[order.status] ?? order.status}」，只有待发货的订单可以发货`);
   }
   return { ...order, ...shipped };
 }
@@ -225,7 +225,7 @@ export async function completeCoinOrder(db: Tx, orderSn: string, now: number): P
   const order = await coinOrderBySn(db, orderSn);
   if (!order) throw new Refusal(NO_COIN_ORDER);
   if (order.status !== COIN_ORDER_STATUS.toReceive || !(await moveCoinOrder(db, order.id, COIN_ORDER_STATUS.toReceive, { status: COIN_ORDER_STATUS.completed, completed_at: now }))) {
-    throw new Refusal(`订单当前为「${COIN_STATUS_TEXT[order.status] ?? order.status}」，只有待收货的订单可以完成`);
+    throw new Conflict(`订单当前为「${COIN_STATUS_TEXT[order.status] ?? order.status}」，只有待收货的订单可以完成`);
   }
   return { ...order, status: COIN_ORDER_STATUS.completed, completed_at: now };
 }

@@ -4,7 +4,8 @@ import { SERVICE_ORDER_STATUS, SHELF, SHOP_REVIEW, type ServiceOrder } from '../
 import type { Db } from '../../db/connection.ts';
 import { PAYMENT_STATUS } from '../../db/ordersWalletSchema.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { inTransaction } from '../shared/transactions.ts';
+import { Conflict, Refusal } from '../../plugins/envelope.ts';
 import { yuan } from '../shared/money.ts';
 import { payWith, registerPayable, type PayableKind, type PayType } from '../wallet/payments.ts';
 import { shelvedService } from './serviceShops.ts';
@@ -177,11 +178,11 @@ export async function cancelServiceOrder(db: Tx, userId: number, orderSn: string
  * with the bill "服务订单收入" in the same transaction, once.
  */
 export async function useServiceOrder(db: Tx, orderSn: string, now: number): Promise<{ order: ServiceOrder; ownerId: number }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await orderBySn(trx, orderSn);
     if (!order) throw new Refusal(NO_SERVICE_ORDER);
     if (order.status !== SERVICE_ORDER_STATUS.toUse || !(await moveServiceOrder(trx, order.id, SERVICE_ORDER_STATUS.toUse, { status: SERVICE_ORDER_STATUS.used, used_at: now }))) {
-      throw new Refusal(`订单当前为「${SERVICE_STATUS_TEXT[order.status] ?? order.status}」，只有待使用的订单可以核销`);
+      throw new Conflict(`订单当前为「${SERVICE_STATUS_TEXT[order.status] ?? order.status}」，只有待使用的订单可以核销`);
     }
     const { user_id: ownerId } = await trx.selectFrom('service_shops').select('user_id').where('id', '=', order.shop_id).executeTakeFirstOrThrow();
     if (order.price_fen > 0) {

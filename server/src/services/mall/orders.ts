@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS, PAYMENT_STATUS, type Order } from '../../db/ordersWalletSchema.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Conflict, Refusal } from '../../plugins/envelope.ts';
 import { groupBy } from '../shared/grouping.ts';
 import { yuan } from '../shared/money.ts';
 import { payWith, registerPayable, type PayableKind, type PayType } from '../wallet/payments.ts';
@@ -181,7 +181,7 @@ export async function shipOrder(db: Tx, orderSn: string, now: number, by?: { age
   let update = db.updateTable('orders').set(shipped).where('id', '=', order.id).where('status', '=', ORDER_STATUS.toShip);
   if (by) update = update.where('area', '=', by.area);
   if (order.status !== ORDER_STATUS.toShip || Number((await update.executeTakeFirst()).numUpdatedRows) !== 1) {
-    throw new Refusal(`订单当前为「${STATUS_TEXT[order.status] ?? order.status}」，只有待发货的订单可以发货`);
+    throw new Conflict(`订单当前为「${STATUS_TEXT[order.status] ?? order.status}」，只有待发货的订单可以发货`);
   }
   return { ...order, ...shipped };
 }

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { SHOP_REVIEW } from '../../db/coinsServicesSchema.ts';
 import { ROLE_STATE } from '../../db/schema.ts';
 import { shopFrontSvg } from '../../db/seed/svg.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Conflict, Refusal } from '../../plugins/envelope.ts';
+import { inTransaction } from '../shared/transactions.ts';
 import { deliverSms } from '../../stand-ins/smsOutbox.ts';
 import type { Tx } from '../wallet/wallet.ts';
 
@@ -27,19 +28,21 @@ export async function waitingApplications(db: Tx) {
     .execute();
 }
 
-/** The waiting application of the account with this mobile, or a refusal. */
-async function waitingOf(db: Tx, mobile: string) {
-  const row = await db
+/** An application by its applicant's mobile (the staff command) or by its number (the console). */
+export type ShopApplicationRef = string | { id: number };
+
+/** The waiting application of the account with this mobile (or of this number), or a refusal. */
+async function waitingOf(db: Tx, ref: ShopApplicationRef) {
+  let query = db
     .selectFrom('shop_applications as a')
     .innerJoin('service_shops as s', 's.id', 'a.shop_id')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .select(['a.id', 'a.user_id', 'a.shop_id', 's.name', 'u.mobile'])
-    .where('u.mobile', '=', mobile)
     .where('u.is_shop', '=', ROLE_STATE.reviewing)
-    .where('s.review', '=', SHOP_REVIEW.reviewing)
-    .orderBy('a.id', 'desc')
-    .executeTakeFirst();
-  if (!row) throw new Refusal(NO_WAITING_APPLICATION);
+    .where('s.review', '=', SHOP_REVIEW.reviewing);
+  query = typeof ref === 'string' ? query.where('u.mobile', '=', ref) : query.where('a.id', '=', ref.id);
+  const row = await query.orderBy('a.id', 'desc').executeTakeFirst();
+  if (!row) throw new Conflict(NO_WAITING_APPLICATION);
   return row;
 }
 
@@ -53,7 +56,7 @@ async function decide(trx: Tx, application: { id: number; user_id: number; shop_
     .where('id', '=', application.shop_id)
     .where('review', '=', SHOP_REVIEW.reviewing)
     .executeTakeFirst();
-  if (Number(shop.numUpdatedRows) !== 1) throw new Refusal(NO_WAITING_APPLICATION);
+  if (Number(shop.numUpdatedRows) !== 1) throw new Conflict(NO_WAITING_APPLICATION);
   await trx.updateTable('shop_applications').set({ reason: to.reason, decided_at: to.now }).where('id', '=', application.id).execute();
   return true;
 }
@@ -62,15 +65,15 @@ async function decide(trx: Tx, application: { id: number; user_id: number; shop_
  * Approves the waiting application of `mobile`: the shop shows with a generated picture bearing its
  * name and hours, and the account becomes a merchant (is_shop 2), in one transaction.
  */
-export async function approveShop(db: Tx, dataDir: string, mobile: string, now: number) {
-  const application = await waitingOf(db, mobile);
+export async function approveShop(db: Tx, dataDir: string, ref: ShopApplicationRef, now: number) {
+  const application = await waitingOf(db, ref);
   const picture = `/uploads/shops/shop-${application.shop_id}.svg`;
   await mkdir(join(dataDir, 'uploads', 'shops'), { recursive: true });
   await writeFile(join(dataDir, picture), shopFrontSvg(application.name, `营业时间 ${NEW_SHOP_HOURS}`, (application.shop_id * 47) % 360));
-  const done = await db.transaction().execute((trx) =>
+  const done = await inTransaction(db, (trx) =>
     decide(trx, application, { isShop: ROLE_STATE.approved, review: SHOP_REVIEW.approved, shop: { smallimage: picture, workdate: NEW_SHOP_HOURS }, reason: '', now }),
   );
-  if (!done) throw new Refusal(NO_WAITING_APPLICATION);
+  if (!done) throw new Conflict(NO_WAITING_APPLICATION);
   await deliverSms(dataDir, {
     mobile: application.mobile,
     event: 'shop_approved',
@@ -82,12 +85,12 @@ export async function approveShop(db: Tx, dataDir: string, mobile: string, now: 
 }
 
 /** Refuses the waiting application of `mobile`, keeping the reason; the account may apply again (is_shop 0). */
-export async function refuseShop(db: Tx, dataDir: string, mobile: string, reason: string, now: number) {
+export async function refuseShop(db: Tx, dataDir: string, ref: ShopApplicationRef, reason: string, now: number) {
   const why = reason.trim();
   if (why === '') throw new Refusal('请填写拒绝原因');
-  const application = await waitingOf(db, mobile);
-  const done = await db.transaction().execute((trx) => decide(trx, application, { isShop: ROLE_STATE.none, review: SHOP_REVIEW.refused, reason: why, now }));
-  if (!done) throw new Refusal(NO_WAITING_APPLICATION);
+  const application = await waitingOf(db, ref);
+  const done = await inTransaction(db, (trx) => decide(trx, application, { isShop: ROLE_STATE.none, review: SHOP_REVIEW.refused, reason: why, now }));
+  if (!done) throw new Conflict(NO_WAITING_APPLICATION);
   await deliverSms(dataDir, {
     mobile: application.mobile,
     event: 'shop_refused',

@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { BOOKING_STATUS, BOOKING_TYPE, type RecycleBooking } from '../../db/recyclingSchema.ts';
 import { ROLE_STATE, USER_STATUS } from '../../db/schema.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Conflict, Refusal } from '../../plugins/envelope.ts';
+import { inTransaction } from '../shared/transactions.ts';
 import { checkAppointment } from '../shared/appointmentDate.ts';
 import { addressArea } from '../shared/areas.ts';
 import { isStoredPicture } from '../shared/mediaPaths.ts';
-import { coinsForGrams } from './receiptFigures.ts';
+import { coinsForGrams, priceCapFen, receivedGrams, receivedPriceFen } from './receiptFigures.ts';
 import { yuan } from '../shared/money.ts';
 import { bulkKind, shownBrand } from './recyclingCatalogue.ts';
 import { compactDateTime, dateTimeText } from '../shared/timeText.ts';
@@ -302,7 +303,7 @@ const STATUS_REFUSALS: Record<number, string> = {
 async function notMoved(trx: Tx, sn: string): Promise<never> {
   const booking = await bookingBySn(trx, sn);
   if (!booking) throw new Refusal(BOOKING_MISSING);
-  throw new Refusal(STATUS_REFUSALS[booking.status] ?? '订单状态错误');
+  throw new Conflict(STATUS_REFUSALS[booking.status] ?? '订单状态错误');
 }
 
 /**
@@ -402,4 +403,25 @@ export async function receiveBooking(trx: Tx, sn: string, receipt: Receipt, now:
     }
   }
   return (await bookingBySn(trx, sn))!;
+}
+
+/** Staff take a waiting booking for the agent with this mobile (待分配 → 待回收). */
+export async function takeBookingForAgent(db: Tx, sn: string, agentMobile: string, now: number): Promise<RecycleBooking> {
+  const agent = await db.selectFrom('users').select('id').where('mobile', '=', agentMobile.trim()).executeTakeFirst();
+  if (!agent) throw new Refusal(`没有账号 ${agentMobile}`, { data: { fields: { agentMobile: `没有账号 ${agentMobile}` } } });
+  return inTransaction(db, (trx) => takeBooking(trx, sn, agent.id, now));
+}
+
+/**
+ * Staff receive a taken booking with the webmaster workbench's receipt rules: a weight in jin above
+ * 0 (two decimals, at most 10000), a price in yuan up to the site's cap; a mixed pick-up is paid in
+ * coins by weight, so its price is 0. Returns the booking and the price in fen.
+ */
+export async function receiveBookingByStaff(db: Tx, sn: string, weightText: string, priceText: string, now: number): Promise<{ booking: RecycleBooking; priceFen: number }> {
+  const booking = await bookingBySn(db, sn);
+  if (!booking) throw new Refusal(BOOKING_MISSING);
+  const weightG = receivedGrams(weightText);
+  const priceFen = booking.type === BOOKING_TYPE.mixed ? 0 : receivedPriceFen(priceText, await priceCapFen(db));
+  const received = await inTransaction(db, (trx) => receiveBooking(trx, sn, { weightG, priceFen }, now));
+  return { booking: received, priceFen };
 }

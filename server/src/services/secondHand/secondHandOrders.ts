@@ -4,7 +4,8 @@ import type { Db } from '../../db/connection.ts';
 import { PAYMENT_STATUS } from '../../db/ordersWalletSchema.ts';
 import type { SignedInUser } from '../accounts/sessions.ts';
 import { ITEM_STATUS, SECOND_HAND_STATUS, type SecondHandItem, type SecondHandOrder } from '../../db/secondHandSchema.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { inTransaction } from '../shared/transactions.ts';
+import { Conflict, Refusal } from '../../plugins/envelope.ts';
 import { ORDER_STRING_SECONDS } from '../../stand-ins/paymentGateway.ts';
 import { deliveryAddress } from '../accounts/addresses.ts';
 import { yuan } from '../shared/money.ts';
@@ -78,7 +79,7 @@ export async function applyCourse(db: Db, now: number): Promise<void> {
     .where('expires_at', '<=', now)
     .execute();
   if (lapsing.length > 0) {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       for (const order of lapsing) await lapse(trx, order, now);
     });
   }
@@ -88,7 +89,7 @@ export async function applyCourse(db: Db, now: number): Promise<void> {
     .where('status', '=', SECOND_HAND_STATUS.toReceive)
     .where('shipped_at', '<=', now - AUTO_COMPLETE_SECONDS)
     .execute();
-  for (const order of due) await db.transaction().execute((trx) => complete(trx, order, now));
+  for (const order of due) await inTransaction(db, (trx) => complete(trx, order, now));
 }
 
 /** The unpaid order holding `item` when the item is reserved. */
@@ -267,7 +268,7 @@ export async function isSecondHandOrder(db: Tx, sn: string): Promise<boolean> {
 }
 
 function wrongStatus(order: SecondHandOrder, expected: string): Refusal {
-  return new Refusal(`订单当前为「${STATUS_TEXT[order.status] ?? order.status}」，只有${expected}的订单可以${expected === '待发货' ? '发货' : '完成'}`);
+  return new Conflict(`订单当前为「${STATUS_TEXT[order.status] ?? order.status}」，只有${expected}的订单可以${expected === '待发货' ? '发货' : '完成'}`);
 }
 
 /** Staff hand a paid order to delivery: 待发货 to 待收货. */
@@ -286,7 +287,7 @@ export async function completeOrder(db: Db, sn: string, now: number): Promise<Se
   await applyCourse(db, now);
   const order = await orderBySn(db, sn);
   if (!order) throw new Refusal(NO_ORDER);
-  const done = await db.transaction().execute((trx) => complete(trx, order, now));
+  const done = await inTransaction(db, (trx) => complete(trx, order, now));
   if (!done) throw wrongStatus(order, '待收货');
   return { ...order, status: SECOND_HAND_STATUS.completed, completed_at: now };
 }

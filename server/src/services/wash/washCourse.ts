@@ -1,5 +1,6 @@
 import { WASH_STATUS, type WashOrder } from '../../db/washSchema.ts';
-import { Refusal } from '../../plugins/envelope.ts';
+import { Conflict, Refusal } from '../../plugins/envelope.ts';
+import { inTransaction } from '../shared/transactions.ts';
 import type { Station } from '../shared/areas.ts';
 import type { Tx } from '../wallet/wallet.ts';
 import { NO_WASH_ORDER, WASH_STATUS_TEXT } from './wash.ts';
@@ -72,7 +73,7 @@ export async function takeWashOrder(db: Tx, station: Station, orderSn: string, n
 export type WashActor = number | null;
 
 function refuseStep(order: WashOrder, from: number, what: string): never {
-  throw new Refusal(`订单当前为「${WASH_STATUS_TEXT[order.status] ?? order.status}」，只有${WASH_STATUS_TEXT[from]}的订单可以${what}`);
+  throw new Conflict(`订单当前为「${WASH_STATUS_TEXT[order.status] ?? order.status}」，只有${WASH_STATUS_TEXT[from]}的订单可以${what}`);
 }
 
 async function step(db: Tx, actor: WashActor, orderSn: string, from: number, set: Partial<WashOrder>, what: string): Promise<WashOrder> {
@@ -93,4 +94,20 @@ export function receiveWashOrder(db: Tx, actor: WashActor, orderSn: string, now:
 /** The garments are brought back: 干洗中 → 待收货, now payable. */
 export function deliverWashOrder(db: Tx, actor: WashActor, orderSn: string, now: number): Promise<WashOrder> {
   return step(db, actor, orderSn, WASH_STATUS.cleaning, { status: WASH_STATUS.toReceive, delivered_at: now }, '送达');
+}
+
+/**
+ * Staff stand in for the station agent where no station serves: the order's next step, pick-up
+ * (待取货 → 干洗中) or return (干洗中 → 待收货). Returns the step made.
+ */
+export async function washNextStep(db: Tx, orderSn: string, now: number): Promise<'received' | 'delivered'> {
+  return inTransaction(db, async (trx) => {
+    const order = await orderBySn(trx, orderSn);
+    if (order.status === WASH_STATUS.cleaning) {
+      await deliverWashOrder(trx, null, order.order_sn, now);
+      return 'delivered';
+    }
+    await receiveWashOrder(trx, null, order.order_sn, now);
+    return 'received';
+  });
 }

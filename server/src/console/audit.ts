@@ -1,0 +1,40 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/connection.ts';
+import type { Action } from './actions.ts';
+
+export interface AuditEntry {
+  action: Action;
+  target: string;
+  before?: unknown;
+  after?: unknown;
+}
+
+const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
+
+/**
+ * Runs a staff action and writes its audit record in one transaction: the action's change and its
+ * record are kept or lost together, and a refused action (it throws) leaves no record.
+ * `work` makes the change on the transaction and returns what the record says.
+ */
+export async function audited<T = void>(request: FastifyRequest, work: (trx: Db) => Promise<AuditEntry & { result?: T }>): Promise<T> {
+  const { db, clock } = request.server;
+  const staff = request.staff;
+  return db.transaction().execute(async (trx) => {
+    const entry = await work(trx);
+    await trx
+      .insertInto('audit_log')
+      .values({
+        staff_id: staff.id,
+        login: staff.login,
+        role: staff.role,
+        action: entry.action,
+        target: entry.target,
+        before: json(entry.before),
+        after: json(entry.after),
+        at: clock(),
+        ip: request.ip,
+      })
+      .execute();
+    return entry.result as T;
+  });
+}

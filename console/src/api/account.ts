@@ -1,8 +1,12 @@
 import { get, post, request, type FieldMessages } from './request';
-import { dropSession, session, takeSession } from './session';
+import { dropSession, mayHaveSession, session, takeSession } from './session';
 
-/** Asks the server who is signed in (once per page load). */
+/**
+ * Asks the server who is signed in (once per page load). A browser that never signed in (or signed
+ * out) goes straight to sign-in, without a request the server can only refuse.
+ */
 export async function loadSession(): Promise<void> {
+  if (!mayHaveSession()) return dropSession();
   const reply = await get('/session', undefined, { quiet: true });
   if (!takeSession(reply)) dropSession();
 }

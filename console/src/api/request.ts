@@ -1,5 +1,5 @@
 import { ElMessage } from 'element-plus';
-import { session } from './session';
+import { dropSession, session } from './session';
 
 /** The query of a GET: empty values are left out. */
 export type Query = Record<string, string | number | boolean | null | undefined>;
@@ -88,8 +88,7 @@ export async function request<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path
   if (response.ok) return reply as T;
 
   if (response.status === 401) {
-    session.staff = null;
-    session.csrf = '';
+    dropSession();
     onSignedOut();
     if (!options.quiet && path !== '/session') ElMessage.warning(messageOf(reply, '请重新登录'));
     return null;

@@ -27,8 +27,8 @@ type Options = readonly (readonly [string, string])[];
 
 /** The status filters of each list: [value as the server stores it, text]. */
 export const STATUS = {
-  residents: [['0', '待审核'], ['1', '已通过'], ['2', '已拒绝']],
-  withdrawals: [['0', '待处理'], ['1', '已打款'], ['2', '已退回']],
+  residents: [['0', '待审核'], ['1', '正常'], ['2', '未通过审核']],
+  withdrawals: [['0', '待打款'], ['1', '已打款'], ['2', '已退回']],
   mall: [['1', '待付款'], ['2', '待发货'], ['3', '待收货'], ['4', '已完成'], ['-1', '已取消'], ['5', '已退款']],
   secondHand: [['1', '待付款'], ['2', '待发货'], ['3', '待收货'], ['4', '已完成'], ['-1', '已关闭']],
   coin: [['1', '待发货'], ['2', '待收货'], ['3', '已完成'], ['-1', '已取消']],
@@ -49,7 +49,27 @@ export const RECYCLE_TYPES = [['1', '以旧换新'], ['2', '家电回收'], ['3'
 export function statusTone(text: unknown): 'success' | 'warning' | 'info' | 'danger' | 'primary' {
   const t = typeof text === 'string' ? text : '';
   if (/待|中$/.test(t)) return 'warning';
-  if (/已取消|已关闭|已拒绝|已退回|已隐藏|已退款/.test(t)) return 'info';
+  if (/已取消|已关闭|拒绝|未通过|已退回|已隐藏|已退款/.test(t)) return 'info';
+  if (t === '正常') return 'success';
   if (/已/.test(t)) return 'success';
   return 'primary';
 }
+
+/** The stored status at which a staff action applies (the buttons follow these, not the texts). */
+export const ACTIONABLE = {
+  residentWaiting: 0,
+  withdrawalWaiting: 0,
+  shopWaiting: 0,
+  agentWaiting: 1,
+  serviceToUse: 2,
+  recycleWaiting: 1,
+  recycleTaken: 2,
+  toShip: { mall: 2, secondHand: 2, coin: 1 },
+  toReceive: { mall: 3, secondHand: 3, coin: 2 },
+} as const;
+
+/** Dry-cleaning steps staff take where no station serves: [stored status, the step's name]. */
+export const WASH_NEXT: Record<number, string> = { 1: '已取货', 2: '已送回' };
+
+/** A row's stored status as a number (NaN when it has none). */
+export const statusOf = (row: { status?: unknown } | null | undefined) => (row && row.status !== null && row.status !== '' ? Number(row.status) : NaN);

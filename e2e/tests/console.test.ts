@@ -105,7 +105,7 @@ describe('the staff at work', () => {
     await expect.poll(() => row.locator('.el-tag').textContent()).toBe('待审核');
     await row.getByRole('button', { name: '通过审核' }).click();
     await confirmAction(page);
-    await expect.poll(() => row.locator('.el-tag').textContent()).toBe('已通过');
+    await expect.poll(() => row.locator('.el-tag').textContent()).toBe('正常');
     expect(consoleErrors).toEqual([]);
     await context.close();
 
@@ -129,7 +129,7 @@ describe('the staff at work', () => {
     const { context, page, consoleErrors } = await staffConsole(browser, server, STAFF.finance, '/console/withdrawals');
     await heading(page, '提现');
     const row = rowWith(page, RESIDENT.mobile).filter({ hasText: '12.00' });
-    await expect.poll(() => row.locator('.el-tag').textContent()).toBe('待处理');
+    await expect.poll(() => row.locator('.el-tag').textContent()).toBe('待打款');
     await row.getByRole('button', { name: '打款' }).click();
     await confirmAction(page);
     await expect.poll(() => row.count()).toBe(0);

@@ -32,12 +32,17 @@ export async function openConsole(context: BrowserContext, path = '/console/'): 
   return { page, consoleErrors };
 }
 
-/** Signs in on the console's sign-in page (where an address without a session lands). */
-export async function signInStaff(page: Page, account: StaffAccount): Promise<void> {
+/** Fills and sends the console's sign-in form (where an address without a session lands). */
+export async function submitSignIn(page: Page, account: StaffAccount): Promise<void> {
   await page.getByRole('heading', { name: 'Tessavo 管理后台' }).waitFor();
   await page.getByLabel('账号').fill(account.login);
   await page.getByLabel('密码', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: '登录' }).click();
+}
+
+/** Signs in and waits until the sign-in page has been left. */
+export async function signInStaff(page: Page, account: StaffAccount): Promise<void> {
+  await submitSignIn(page, account);
   await page.waitForURL((url) => !url.pathname.startsWith('/console/login'));
 }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { topScreen } from '../support/browser';
-import { addStaff, confirmAction, rowWith, signInStaff, staffConsole, desktopContext, openConsole, STAFF } from '../support/console';
+import { addStaff, confirmAction, rowWith, signInStaff, submitSignIn, staffConsole, desktopContext, openConsole, STAFF } from '../support/console';
 import { RESIDENT, PNG, browser, server, useServerAndBrowser, signedIn, onScreen, toast, tab, openMyEntry, cardsUnder } from '../support/journey';
 
 useServerAndBrowser();
@@ -40,8 +40,8 @@ describe('staff accounts', () => {
     const once = await addStaff(server, 'zhangwei', 'operator');
     const context = await desktopContext(browser, server.url);
     const { page, consoleErrors } = await openConsole(context, '/console/orders');
-    expect(new URL(page.url()).pathname).toBe('/console/login');
-    await signInStaff(page, { login: 'zhangwei', password: 'wrong-password' });
+    await page.waitForURL((url) => url.pathname === '/console/login' && url.searchParams.get('back') === '/orders');
+    await submitSignIn(page, { login: 'zhangwei', password: 'wrong-password' });
     await page.locator('.el-form-item__error, .el-message--error').first().waitFor();
     expect(new URL(page.url()).pathname).toBe('/console/login');
 
@@ -75,8 +75,9 @@ describe('staff accounts', () => {
 
     await page.getByRole('button', { name: '退出' }).click();
     await page.waitForURL((url) => url.pathname === '/console/login');
-    await signInStaff(page, { login: 'zhangwei', password: once });
+    await submitSignIn(page, { login: 'zhangwei', password: once });
     await page.locator('.el-form-item__error, .el-message--error').first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/console/login');
     expect(consoleErrors.filter((e) => !/401|403|400/.test(e))).toEqual([]);
     await context.close();
   });
@@ -85,7 +86,7 @@ describe('staff accounts', () => {
     const { context, page } = await staffConsole(browser, server, STAFF.operator);
     expect(await menuTexts(page)).not.toContain('提现');
     await page.goto('/console/withdrawals');
-    await page.getByText('无权访问').waitFor();
+    await page.locator('.el-result__title', { hasText: '无权访问' }).waitFor();
     expect(await page.locator('.el-table').count()).toBe(0);
     expect((await page.request.get('/console/api/withdrawals')).status()).toBe(403);
     await context.close();

@@ -58,3 +58,10 @@ CREATE INDEX service_orders_status ON service_orders (status, id);
 CREATE INDEX wash_orders_status ON wash_orders (status, id);
 CREATE INDEX coin_records_created ON coin_records (created_at);
 CREATE INDEX bills_created ON bills (created_at);
+
+-- The 工作台's figures of the day and of the last 30 days.
+CREATE INDEX orders_paid ON orders (paid_at);
+CREATE INDEX second_hand_orders_paid ON second_hand_orders (paid_at);
+CREATE INDEX service_orders_paid ON service_orders (paid_at);
+CREATE INDEX wash_orders_paid ON wash_orders (paid_at);
+CREATE INDEX local_events_unplaced ON local_events (lat);

@@ -14,6 +14,14 @@ export const DISTRICTS = [
   ['370126', '商河县'],
 ] as const;
 
+/** A media path of the server ("/uploads/…") as an address the console page can load. */
+export function mediaUrl(path: unknown): string {
+  const text = typeof path === 'string' ? path.trim() : '';
+  if (!text) return '';
+  if (/^(https?:)?\/\//.test(text) || text.startsWith('/') || text.startsWith('data:') || text.startsWith('blob:')) return text;
+  return `/${text}`;
+}
+
 /** Time of the server (epoch seconds) as city time text. */
 export function timeText(seconds: unknown): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '—';
@@ -36,20 +44,20 @@ export const STATUS = {
   wash: [['1', '待取货'], ['2', '干洗中'], ['3', '待收货'], ['4', '已完成'], ['-1', '已取消']],
   recycling: [['1', '待分配'], ['2', '待回收'], ['3', '已回收'], ['-1', '已取消']],
   shops: [['0', '待审核'], ['1', '已通过'], ['2', '已拒绝']],
-  agents: [['1', '待审核'], ['2', '已通过'], ['0', '已拒绝']],
+  agents: [['1', '待审核'], ['2', '已通过'], ['0', '已驳回']],
 } satisfies Record<string, Options>;
 
 export const ORDER_KINDS = [['mall', '商城订单'], ['secondHand', '闲置订单'], ['coin', 'Zelmo币订单']] as const;
 export type OrderKind = (typeof ORDER_KINDS)[number][0];
 
 /** Recycling booking types as stored. */
-export const RECYCLE_TYPES = [['1', '以旧换新'], ['2', '家电回收'], ['3', '大件回收'], ['4', '一键回收']] as const;
+export const RECYCLE_TYPES = [['1', '置换翻倍'], ['2', '家电回收'], ['3', '批量回收'], ['4', '混合回收']] as const;
 
 /** A status tag's colour by its text. */
 export function statusTone(text: unknown): 'success' | 'warning' | 'info' | 'danger' | 'primary' {
   const t = typeof text === 'string' ? text : '';
   if (/待|中$/.test(t)) return 'warning';
-  if (/已取消|已关闭|拒绝|未通过|已退回|已隐藏|已退款/.test(t)) return 'info';
+  if (/已取消|已关闭|拒绝|驳回|未通过|已退回|已隐藏|已退款/.test(t)) return 'info';
   if (t === '正常') return 'success';
   if (/已/.test(t)) return 'success';
   return 'primary';

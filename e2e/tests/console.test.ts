@@ -136,7 +136,7 @@ describe('the staff at work', () => {
     await expect.poll(() => row.count()).toBe(0);
 
     // Every request, by its status: the paid one is there.
-    await page.getByRole('combobox', { name: '状态' }).click();
+    await page.locator('.filters .el-form-item', { hasText: '状态' }).locator('.el-select__wrapper').click();
     await page.locator('.el-select-dropdown__item:visible', { hasText: '已打款' }).click();
     await listed(page, '/withdrawals', () => page.getByRole('button', { name: '查询' }).click());
     await expect.poll(() => rowWith(page, RESIDENT.mobile).filter({ hasText: '12.00' }).locator('.el-tag').textContent()).toBe('已打款');
@@ -265,20 +265,27 @@ describe('the staff at work', () => {
     const row = page.locator('.el-table__body-wrapper tr').filter({ hasText: '展示中' }).filter({ hasText: before[0].slice(0, 6) }).first();
     const videoTitle = (await row.locator('td').nth(1).textContent())!.trim();
     // The clip plays in the console.
-    await row.getByRole('button', { name: '播放' }).click();
+    await row.getByRole('button', { name: '播放', exact: true }).click();
     await expect.poll(() => page.locator('.el-dialog video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
     await page.locator('.el-dialog').getByRole('button', { name: /关闭|Close/ }).click();
     await row.getByRole('button', { name: '隐藏' }).click();
     await confirmAction(page);
     await expect.poll(() => rowWith(page, videoTitle).count()).toBe(0);
+    const idOf = async (query: string) => (await (await page.request.get(`/console/api/videos?${query}`)).json()).items[0].id as number;
+    const hiddenId = await idOf(`hidden=1&q=${encodeURIComponent(videoTitle)}`);
+    const shownId = await idOf('hidden=0&pageSize=1');
     expect(consoleErrors).toEqual([]);
     await context.close();
 
     await phone.page.reload();
     await phone.page.locator('.video-card').first().waitFor();
     expect((await titles()).some((t) => t.includes(videoTitle))).toBe(false);
-    const feed = await phoneApi('/api/Video/infoList', { video_id: '' }, await phoneToken(RESIDENT));
+    // The feed neither opens on it nor carries it among the others.
+    const token = await phoneToken(RESIDENT);
+    expect((await phoneApi('/api/Video/infoList', { video_id: String(hiddenId) }, token)).code).toBe(0);
+    const feed = await phoneApi('/api/Video/infoList', { video_id: String(shownId) }, token);
     expect(feed.code).toBe(1);
+    expect(feed.data.length).toBeGreaterThan(1);
     expect(JSON.stringify(feed.data)).not.toContain(videoTitle);
     await phone.context.close();
   });

@@ -22,6 +22,9 @@ export function mediaUrl(path: unknown): string {
   return `/${text}`;
 }
 
+/** A district's name without the province and city every row shares ("山东省济南市历下区" -> "历下区"). */
+export const districtText = (name: unknown) => (typeof name === 'string' && name ? name.replace(/^山东省济南市/, '') : '—');
+
 /** Time of the server (epoch seconds) as city time text. */
 export function timeText(seconds: unknown): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '—';

@@ -112,6 +112,16 @@ describe('the staff at work', () => {
 
     const phone = await signedIn(WAITING);
     await phone.context.close();
+
+    // 操作日志 names who did it, to whom, and the values before and after.
+    const admin = await staffConsole(browser, server, STAFF.admin, '/console/audit');
+    await heading(admin.page, '操作日志');
+    const entry = rowWith(admin.page, WAITING.mobile).filter({ hasText: '通过居民审核' });
+    await expect.poll(() => entry.textContent()).toContain('operator');
+    await entry.locator('.el-table__expand-icon').click();
+    await expect.poll(() => admin.page.locator('.audit__values').first().textContent()).toMatch(/操作前[\s\S]*"status": 0[\s\S]*操作后[\s\S]*"status": 1/);
+    expect(admin.consoleErrors).toEqual([]);
+    await admin.context.close();
   });
 
   it('pays out a withdrawal; the resident sees its bill', async () => {

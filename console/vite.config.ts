@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 const devServer = process.env.TESSAVO_SERVER ?? 'http://localhost:8080';
@@ -15,4 +15,5 @@ export default defineConfig({
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 1200, rolldownOptions: { output: { comments: { legal: true } } } },
+  test: { environment: 'happy-dom', include: ['test/**/*.test.ts'] },
 });

@@ -1,7 +1,10 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+import { vLoading } from 'element-plus';
+import 'element-plus/theme-chalk/base.css';
+// The pop-up messages and confirmations are called from code, not templates: their styles by hand.
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
+import 'element-plus/es/components/loading/style/css';
 import './console.css';
 import App from './App.vue';
 import { router } from './router';
@@ -18,4 +21,4 @@ setSessionHooks({
   },
 });
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');
+createApp(App).directive('loading', vLoading).use(router).mount('#app');

@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Conflict, Refusal } from '../plugins/envelope.ts';
-import { checkAccess } from './access.ts';
+import { checkAccess, type Access } from './access.ts';
 import { ALREADY_HANDLED, ConsoleError } from './errors.ts';
 import { CONSOLE_ROUTES } from './routes/index.ts';
 import type { SignedInStaff } from './sessions.ts';
@@ -36,12 +36,23 @@ function consoleError(error: FastifyError | Error, request: FastifyRequest, repl
   return reply.code(500).send({ message: '服务器开小差了，请稍后再试' });
 }
 
+/** Every console route ("GET /console/api/orders") and who may call it, as registered. */
+export const DECLARED_ROUTES = new Map<string, Access>();
+
 /** The console's JSON API under /console/api/: cookie sessions, roles per route, audited actions. */
 export async function consoleApi(app: FastifyInstance) {
   await app.register(cookie);
+  // An action without fields may come with an empty JSON body.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, {}) : json(request, body as string, done),
+  );
   app.decorateRequest('staff', null as unknown as SignedInStaff);
   app.addHook('onRoute', (route) => {
-    if (route.config?.access === undefined) throw new Error(`console route ${route.method} ${route.url} declares no access`);
+    const access = route.config?.access;
+    if (access === undefined) throw new Error(`console route ${route.method} ${route.url} declares no access`);
+    for (const method of [route.method].flat()) if (method !== 'HEAD') DECLARED_ROUTES.set(`${method} ${route.url}`, access);
   });
   app.addHook('preHandler', checkAccess);
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { STAFF_ROLE_TEXT, STAFF_ROLES } from '../../db/consoleSchema.ts';
 import { SITE_SETTING_RULES, siteSettingRule, updateSiteSetting } from '../../services/shared/siteSettingRules.ts';
 import { siteSetting } from '../../services/shared/siteSettings.ts';
-import { addStaff, setStaffActive } from '../../services/staff/staffAccounts.ts';
+import { insertStaff, prepareStaff, setStaffActive } from '../../services/staff/staffAccounts.ts';
 import { ADMIN_ONLY } from '../access.ts';
 import { ACTION_TEXT, type Action } from '../actions.ts';
 import { audited } from '../audit.ts';
@@ -53,9 +53,10 @@ export async function adminRoutes(app: FastifyInstance) {
   app.post('/staff', { config: { access: ADMIN_ONLY } }, async (request) => {
     const login = textOf(request.body, 'login');
     const role = textOf(request.body, 'role');
+    const staff = await prepareStaff(login, role);
     return audited(request, async (trx) => {
-      const staff = await addStaff(trx, login, role, app.clock());
-      return { action: 'staff.add', target: staff.login, after: { login: staff.login, role: staff.role }, result: { id: staff.id, password: staff.password } };
+      const id = await insertStaff(trx, staff, app.clock());
+      return { action: 'staff.add', target: staff.login, after: { login: staff.login, role: staff.role }, result: { id, password: staff.password } };
     });
   });
 

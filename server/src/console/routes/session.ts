@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { burnPasswordCheck, verifyPassword } from '../../services/accounts/passwords.ts';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../../services/accounts/passwords.ts';
 import { changeStaffPassword, checkStaffPassword } from '../../services/staff/staffAccounts.ts';
 import { audited } from '../audit.ts';
 import { cameOverHttps, STAFF_COOKIE } from '../access.ts';
@@ -62,8 +62,9 @@ export async function sessionRoutes(app: FastifyInstance) {
     const stored = await app.db.selectFrom('staff').select('password_hash').where('id', '=', staff.id).executeTakeFirstOrThrow();
     if (!(await verifyPassword(old, stored.password_hash))) throw badField('old', '原密码错误');
     wrongOldPassword.reset(key);
+    const hash = await hashPassword(next);
     await audited(request, async (trx) => {
-      await changeStaffPassword(trx, staff.id, next);
+      await changeStaffPassword(trx, staff.id, hash);
       return { action: 'staff.password', target: staff.login, before: { mustChangePassword: staff.mustChangePassword }, after: { mustChangePassword: false } };
     });
     // Every session of the account ended with the change; this browser gets a new one.

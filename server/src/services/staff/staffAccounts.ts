@@ -41,23 +41,38 @@ export function oneTimePassword(): string {
   return text;
 }
 
-/**
- * Adds a staff account with a one-time password, which its owner must change at the first
- * sign-in; returns the id and that password (shown once, stored only as a hash).
- */
-export async function addStaff(db: Db, loginText: string, roleText: string, now: number): Promise<{ id: number; login: string; role: StaffRole; password: string }> {
+export interface NewStaff {
+  login: string;
+  role: StaffRole;
+  /** The one-time password, shown once; only its hash is stored. */
+  password: string;
+  hash: string;
+}
+
+/** Checks the login and role and draws a one-time password; the slow hash is made here, before any write. */
+export async function prepareStaff(loginText: string, roleText: string): Promise<NewStaff> {
   const login = checkStaffLogin(loginText);
   const role = staffRoleOf(roleText);
   const password = oneTimePassword();
-  const hash = await hashPassword(password);
-  const taken = await db.selectFrom('staff').select('id').where('login', '=', login).executeTakeFirst();
+  return { login, role, password, hash: await hashPassword(password) };
+}
+
+/** Adds the prepared account, whose password must be changed at the first sign-in; returns its id. */
+export async function insertStaff(db: Db, staff: NewStaff, now: number): Promise<number> {
+  const taken = await db.selectFrom('staff').select('id').where('login', '=', staff.login).executeTakeFirst();
   if (taken) throw fieldRefusal('login', '该登录名已存在');
   const row = await db
     .insertInto('staff')
-    .values({ login, password_hash: hash, role, active: 1, must_change_password: 1, created_at: now, last_login_at: null })
+    .values({ login: staff.login, password_hash: staff.hash, role: staff.role, active: 1, must_change_password: 1, created_at: now, last_login_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id: row.id, login, role, password };
+  return row.id;
+}
+
+/** Adds a staff account with a one-time password (the staff command); returns it with its id. */
+export async function addStaff(db: Db, loginText: string, roleText: string, now: number): Promise<NewStaff & { id: number }> {
+  const staff = await prepareStaff(loginText, roleText);
+  return { ...staff, id: await insertStaff(db, staff, now) };
 }
 
 /** Enables or disables a staff account; a disabled one's sessions end. False when there is no such account. */
@@ -68,9 +83,8 @@ export async function setStaffActive(db: Db, id: number, active: boolean): Promi
   return true;
 }
 
-/** Sets a new password (no longer one-time) and ends every session of the account. */
-export async function changeStaffPassword(db: Db, id: number, password: string): Promise<void> {
-  const hash = await hashPassword(password);
-  await db.updateTable('staff').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', id).execute();
+/** Sets a new password (its hash, made before: no write waits for it; no longer one-time) and ends every session of the account. */
+export async function changeStaffPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('staff').set({ password_hash: passwordHash, must_change_password: 0 }).where('id', '=', id).execute();
   await db.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
 }

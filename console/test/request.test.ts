@@ -89,3 +89,24 @@ describe('the console request', () => {
     expect(ElMessage.error).toHaveBeenCalledWith('网络连接失败，请检查网络');
   });
 });
+
+describe('an action on a record', () => {
+  it('shows the notice and has the screen reload when another staff acted first', async () => {
+    vi.doMock('element-plus', () => ({ ElMessage: { error: vi.fn(), warning: vi.fn(), success: vi.fn() }, ElMessageBox: { confirm: vi.fn(async () => 'confirm') } }));
+    vi.resetModules();
+    const { act } = await import('../src/api/actions');
+    const messages = (await import('element-plus')).ElMessage;
+    const session = await import('../src/api/session');
+    session.takeSession({ staff: { id: 1, login: 'finance', role: 'finance', mustChangePassword: false }, csrf: 't' });
+    replies.push(json(409, { message: '该申请已被处理' }));
+    expect(await act('确定打款吗？', '/withdrawals/1/payout')).toBe(true);
+    expect(messages.warning).toHaveBeenCalledWith('该申请已被处理');
+    expect(messages.success).not.toHaveBeenCalled();
+    replies.push(json(200, {}));
+    expect(await act('', '/withdrawals/2/payout')).toBe(true);
+    expect(messages.success).toHaveBeenCalledWith('操作成功');
+    replies.push(json(403, { message: '无权操作' }));
+    expect(await act('', '/withdrawals/3/payout')).toBe(false);
+    expect(messages.error).toHaveBeenCalledWith('无权操作');
+  });
+});

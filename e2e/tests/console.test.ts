@@ -138,12 +138,23 @@ describe('the staff at work', () => {
     await toast(phone.page, '提现申请已提交');
 
     const { context, page, consoleErrors } = await staffConsole(browser, server, STAFF.finance, '/console/withdrawals');
+    // A 管理员 in another window has the same waiting request on screen.
+    const other = await staffConsole(browser, server, STAFF.admin, '/console/withdrawals');
     await heading(page, '提现');
     const row = rowWith(page, RESIDENT.mobile).filter({ hasText: '12.00' });
     await expect.poll(() => row.locator('.el-tag').textContent()).toBe('待打款');
+    const stale = rowWith(other.page, RESIDENT.mobile).filter({ hasText: '12.00' });
+    await expect.poll(() => stale.locator('.el-tag').textContent()).toBe('待打款');
     await row.getByRole('button', { name: '打款' }).click();
     await confirmAction(page);
     await expect.poll(() => row.count()).toBe(0);
+
+    // The other one acts second: told so, nothing paid twice, and the row leaves its list.
+    await stale.getByRole('button', { name: '打款' }).click();
+    await other.page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await other.page.locator('.el-message--warning', { hasText: '该申请已被处理' }).waitFor();
+    await expect.poll(() => stale.count()).toBe(0);
+    await other.context.close();
 
     // Every request, by its status: the paid one is there.
     await page.locator('.filters .el-form-item', { hasText: '状态' }).locator('.el-select__wrapper').click();

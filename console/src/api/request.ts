@@ -14,6 +14,8 @@ export interface RequestOptions {
   fields?: FieldMessages;
   /** No pop-up message on failure (the caller shows its own). */
   quiet?: boolean;
+  /** What a 409 (another staff acted first) resolves to, after its message; null by default. */
+  conflictReply?: unknown;
 }
 
 type Hook = () => void;
@@ -97,6 +99,10 @@ export async function request<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path
     onMustChangePassword();
     ElMessage.warning(messageOf(reply, '请先修改初始密码'));
     return null;
+  }
+  if (response.status === 409 && options.conflictReply !== undefined) {
+    if (!options.quiet) ElMessage.warning(messageOf(reply, FALLBACKS[409]));
+    return options.conflictReply as T;
   }
   const fields = response.status === 400 ? fieldsOf(reply) : {};
   if (options.fields && Object.keys(fields).length) {

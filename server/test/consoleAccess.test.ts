@@ -17,6 +17,7 @@ const ADMIN = ['admin'] as const;
  */
 const ROUTES: [Method, string, string, readonly StaffRole[], unknown?][] = [
   ['GET', '/dashboard', '/dashboard', ALL],
+  ['GET', '/districts', '/districts', ALL],
   ['GET', '/residents', '/residents', OPS],
   ['GET', '/residents/:id', '/residents/1', OPS],
   ['POST', '/residents/:id/approve', '/residents/99999/approve', OPS],
@@ -183,7 +184,11 @@ describe('console sessions', () => {
   });
 
   it('a one-time password opens only the password change, which ends every session of the account', async () => {
-    const lines = await runAdmin(['staff-add', 'wang.li', 'operator'], { db: t.db, dataDir: t.dataDir, clock: t.now });
+    const ctx = { db: t.db, dataDir: t.dataDir, clock: t.now };
+    for (const [argv, message] of [[['staff-add', 'wang.li'], /用法/], [['staff-add', 'wang li', 'operator'], /登录名/], [['staff-add', 'wang.li', 'boss'], /角色/], [['staff-add', 'admin', '财务'], /已存在/]] as const) {
+      await expect(runAdmin([...argv], ctx)).rejects.toThrow(message);
+    }
+    const lines = await runAdmin(['staff-add', 'wang.li', 'operator'], ctx);
     expect(lines[0]).toBe('已添加运营 wang.li');
     const password = lines[1].replace('一次性密码: ', '');
     const first = await signInStaff(t.app, 'wang.li', password);

@@ -136,6 +136,12 @@ describe('console lists', () => {
     expect((await finance.get('/withdrawals.csv?status=1')).body.trim().split('\r\n')).toHaveLength(1);
   });
 
+  it('offers the districts of the residents\' addresses as filter choices', async () => {
+    const { items } = (await operator.get('/districts')).json();
+    expect(items).toContainEqual({ code: '370102', name: '山东省济南市历下区' });
+    expect(items.map((d: { code: string }) => d.code)).toEqual([...new Set(items.map((d: { code: string }) => d.code))].sort());
+  });
+
   it('shows each role its own figures and queues', async () => {
     const [admin, finance] = [await signInAs(t.app, 'admin'), await signInAs(t.app, 'finance')];
     const ofOperator = (await operator.get('/dashboard')).json();

@@ -3,6 +3,7 @@ import { adminRoutes } from './admin.ts';
 import { applicationRoutes } from './applications.ts';
 import { contentRoutes } from './content.ts';
 import { dashboardRoutes } from './dashboard.ts';
+import { lookupRoutes } from './lookups.ts';
 import { moneyRoutes } from './money.ts';
 import { orderActionRoutes, orderRoutes } from './orders.ts';
 import { recyclingRoutes } from './recycling.ts';
@@ -13,6 +14,7 @@ import { sessionRoutes } from './session.ts';
 export const CONSOLE_ROUTES: ((app: FastifyInstance) => Promise<void>)[] = [
   sessionRoutes,
   dashboardRoutes,
+  lookupRoutes,
   residentRoutes,
   moneyRoutes,
   orderRoutes,

@@ -1,19 +1,3 @@
-/** The city's districts (codes of the region data) for the district filters. */
-export const DISTRICTS = [
-  ['370102', '历下区'],
-  ['370103', '市中区'],
-  ['370104', '槐荫区'],
-  ['370105', '天桥区'],
-  ['370112', '历城区'],
-  ['370113', '长清区'],
-  ['370114', '章丘区'],
-  ['370115', '济阳区'],
-  ['370116', '莱芜区'],
-  ['370117', '钢城区'],
-  ['370124', '平阴县'],
-  ['370126', '商河县'],
-] as const;
-
 /** A media path of the server ("/uploads/…") as an address the console page can load. */
 export function mediaUrl(path: unknown): string {
   const text = typeof path === 'string' ? path.trim() : '';

@@ -7,7 +7,6 @@ import { getStorageSync } from './platform/storage';
 import { showNotice } from './platform/dialogs';
 import { getSystemInfoSync } from './platform/systemInfo';
 import { sendHomeRequestsEarly } from './components/home-page/homeRequests';
-import { startMessagingSession } from './state/session';
 
 /** The chat history (and with it the messaging session) waits no longer than this for the first view. */
 const HISTORY_AT_LATEST_MS = 2000;
@@ -27,12 +26,20 @@ async function start(): Promise<void> {
   if (first.kind === 'opened' && first.unknown) showNotice('页面不存在');
   // The chat history after the first view's replies (or a while, should they be slow), in idle
   // time; a chat screen opened before has it read at once.
-  void Promise.race([firstViewAnswered, new Promise((resolve) => setTimeout(resolve, HISTORY_AT_LATEST_MS))]).then(loadGrowingLists);
+  const afterFirstView = Promise.race([firstViewAnswered, new Promise((resolve) => setTimeout(resolve, HISTORY_AT_LATEST_MS))]);
+  void afterFirstView.then(loadGrowingLists);
 
-  // App show: at launch and every return to the foreground.
-  startMessagingSession();
+  // App show: at launch (after the first view, when the chat history it waits for is read) and
+  // every return to the foreground, for a stored user (the login screen starts it after signing
+  // in). Its code (the relay connection, the message filing) is not part of the main screen's chunk.
+  const startSession = () => {
+    const userId = getStorageSync('userID');
+    if (userId == null || userId === '') return;
+    void import('./state/session').then(({ startMessagingSession }) => startMessagingSession());
+  };
+  void afterFirstView.then(startSession);
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') startMessagingSession();
+    if (document.visibilityState === 'visible') startSession();
   });
 }
 

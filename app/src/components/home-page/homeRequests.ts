@@ -2,7 +2,11 @@
 // before the main screen mounts, the daily goods and the banner first (what the first view shows
 // first: their replies, and then their pictures, are handled before the others'); the tab's first
 // mount takes those replies, later mounts ask again in the tab's own order.
-import { getGoodsType, getPeriodType, getVideoIndex, getZbBanner, sendEarly, sendOrClaim, type ApiEnvelope } from '../../api';
+// The modules themselves, not the api index: the index would bring the upload code into the main
+// screen's chunk.
+import { getGoodsType, getPeriodType, getVideoIndex, getZbBanner } from '../../api/endpoints';
+import { sendEarly, sendOrClaim } from '../../api/early';
+import type { ApiEnvelope } from '../../api/request';
 import { getStorageSync } from '../../platform/storage';
 
 const HOME_REQUESTS = {

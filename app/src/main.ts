@@ -7,7 +7,10 @@ import { getStorageSync } from './platform/storage';
 import { showNotice } from './platform/dialogs';
 import { getSystemInfoSync } from './platform/systemInfo';
 import { afterFirstView, firstViewRequests } from './platform/firstView';
-import { sendHomeRequestsEarly } from './components/home-page/homeRequests';
+import { homeTabOnTop, sendHomeRequestsEarly, shownFirstAnswered } from './components/home-page/homeRequests';
+
+/** The longest the first render waits for the home tab's goods and banner. */
+const FIRST_DATA_WAIT_MS = 300;
 
 async function start(): Promise<void> {
   // The small keys (the session among them) before anything shows; the chat history after.
@@ -20,6 +23,10 @@ async function start(): Promise<void> {
   // opens above the main screen (after signing in, when signed out).
   const first = openFirstScreens(Boolean(getStorageSync('token')));
   if (first.kind === 'opened' && first.pendingLink) deferLink(first.pendingLink);
+  // On the home tab, the first render waits a little for the daily goods and the banner (the
+  // splash still shows): drawn with them at once, their pictures are asked for without a render of
+  // empty sections first, and a layout and paint less before they show.
+  if (homeTabOnTop()) await Promise.race([shownFirstAnswered(), new Promise((resolve) => setTimeout(resolve, FIRST_DATA_WAIT_MS))]);
   app.mount('#app');
   if (first.kind === 'opened' && first.unknown) showNotice('页面不存在');
   // The chat history once the first view is drawn, in idle time; a chat screen opened before has

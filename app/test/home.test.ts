@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import HomePage from '../src/components/home-page/home-page.vue';
-import { sendHomeRequestsEarly } from '../src/components/home-page/homeRequests';
+import { homeTabOnTop, sendHomeRequestsEarly, shownFirstAnswered } from '../src/components/home-page/homeRequests';
+import { navigateTo, reLaunch } from '../src/platform/navigator';
 import { setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
 import * as location from '../src/platform/location';
@@ -164,6 +165,39 @@ describe('the requests sent at start-up', () => {
     mount(HomePage, { attachTo: document.body });
     await flushPromises();
     expect(sent.slice(4).map((s) => s.path)).toEqual(FOUR);
+  });
+
+  it('the goods and the banner answered settle what the first render waits for, without the videos and types', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        const path = new URL(url, 'http://app.test').pathname;
+        if (path === '/api/Video/index' || path === '/api/Goods/getGoodsType') await held;
+        return new Response(JSON.stringify(HOME_DATA[path]));
+      }),
+    );
+    let allAnswered = false;
+    const answered = sendHomeRequestsEarly().then(() => (allAnswered = true));
+    await shownFirstAnswered();
+    await flushPromises();
+    expect(allAnswered).toBe(false);
+    release();
+    await answered;
+    // The tab takes the replies sent early, which would otherwise wait for the next test's tab.
+    const tab = mount(HomePage, { attachTo: document.body });
+    await flushPromises();
+    expect(chips(tab)).toEqual([['早餐', true], ['午餐', false]]);
+  });
+
+  it.each([
+    ['the main screen', () => freshStack(), true],
+    ['another tab of the main screen', () => reLaunch('pages/index/index?tab=3'), false],
+    ['a screen above it', () => (freshStack(), navigateTo('pages/activity/SetttingActivity/SetttingActivity')), false],
+  ])('the first render waits for them only on the home tab: %s', (_name, open, waits) => {
+    open();
+    expect(homeTabOnTop()).toBe(waits);
   });
 
   it('send nothing without a stored token', async () => {

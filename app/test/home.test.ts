@@ -100,15 +100,22 @@ describe('home tab loading', () => {
     expect(sent.map((s) => s.form)).toEqual(FOUR.map(() => ({ token: 'tok' })));
   });
 
+  it('a first banner picture that fails to load still gives way to the carousel', async () => {
+    const w = await mountHome();
+    await w.find('.home-banner img').trigger('error');
+    expect(w.findAll('.home-banner .van-swipe-item')).toHaveLength(2);
+  });
+
   it('fills each section from its reply', async () => {
     const w = await mountHome();
     expect(chips(w)).toEqual([['早餐', true], ['午餐', false]]);
     expect(prices(w)).toEqual(['￥1.00', '￥2.00', '￥3.00']);
     expect(w.findAll('.wholesale__type').map((t) => [t.text(), t.find('img').attributes('src')])).toEqual([['家电', '/t/12.svg']]);
-    expect(w.findAll('.home-banner .van-swipe-item')).toHaveLength(2);
-    // The first slide loads at once, the others once it has shown.
+    // The first slide loads at once, alone; once it has shown, the carousel with every slide.
     expect(w.findAll('.home-banner img').map((i) => i.attributes('src'))).toEqual(['/banner/1.svg']);
+    expect(w.find('.home-banner .van-swipe-item').exists()).toBe(false);
     await w.find('.home-banner img').trigger('load');
+    expect(w.findAll('.home-banner .van-swipe-item')).toHaveLength(2);
     expect(w.findAll('.home-banner img').map((i) => i.attributes('src'))).toEqual(['/banner/1.svg', '/banner/2.svg']);
     const card = w.find('.video-card');
     expect([card.find('.video-card__title').text(), card.find('.video-card__poster').text()]).toEqual(['趵突泉早市', '泉城小王']);

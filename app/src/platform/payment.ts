@@ -1,8 +1,6 @@
 import { createApp, type App, type Component } from 'vue';
 import { BASE_URL } from '../api/settings';
 import { encodeForm, isSuccess, sendWithTimeout } from '../api/request';
-import { isOffline, tellOffline } from '../api/offline';
-import { showNotice } from './dialogs';
 
 /** The phone's payment services, by provider. */
 export type PaymentProvider = 'wxpay' | 'alipay';
@@ -52,8 +50,7 @@ export async function requestPayment(provider: PaymentProvider, orderInfo: unkno
   try {
     CashierSheet = (await import('./CashierSheet.vue')).default;
   } catch {
-    if (isOffline()) tellOffline();
-    else showNotice('支付失败，请稍后再试');
+    // Reported as not paid: the caller says "支付失败".
     return false;
   }
   open?.finish(false);

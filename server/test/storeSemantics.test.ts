@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openPostgres, storeOf, type Connection } from '../src/db/connection.ts';
 import { containsText } from '../src/db/dialect.ts';
 import { listMigrations, migrate } from '../src/db/migrate.ts';
+import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
 import { cityDayStart } from '../src/services/shared/timeText.ts';
 import { START } from './helpers.ts';
 import { emptyTestStore, ON_POSTGRES, TEST_STORE } from './stores.ts';
@@ -82,6 +84,19 @@ describe(`the migration runner (${TEST_STORE})`, () => {
     expect([...a, ...b].sort()).toEqual(listMigrations());
     expect(await recorded(c)).toHaveLength(listMigrations().length);
   });
+});
+
+it.runIf(ON_POSTGRES)('seeds a database once when processes start on it together', async () => {
+  const c = await migrated();
+  if (c.store !== 'postgres') throw new Error('not on PostgreSQL');
+  const other = openPostgres((c.pool as unknown as { options: { connectionString: string } }).options.connectionString, 2);
+  cleanups.push(() => other.close());
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-seed-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const seeded = await Promise.all([c, other].map((s) => seedIfEmpty({ db: s.db, dataDir, clock: () => START })));
+  expect(seeded.sort()).toEqual([false, true]);
+  const { n } = await c.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirstOrThrow();
+  expect(n).toBe(1);
 });
 
 describe(`values (${TEST_STORE})`, () => {

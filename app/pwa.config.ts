@@ -1,7 +1,10 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
-/** Requests the service worker never answers from a cache, nor with the app page. */
-const SERVER_GROUPS = [/^\/api\//, /^\/uploads\//, /^\/ws(\/|$)/, /^\/gateway\//];
+/**
+ * Requests the service worker never answers from a cache, nor with the app page (the staff
+ * console at /console is a page of its own).
+ */
+const SERVER_GROUPS = [/^\/api\//, /^\/uploads\//, /^\/ws(\/|$)/, /^\/gateway\//, /^\/console(\/|$)/];
 
 /**
  * The installed app: its manifest and a service worker that precaches the page, the app's code

@@ -159,6 +159,10 @@ describe('console lists', () => {
     expect(all.days.at(-1).date).toBe('2026-01-01');
     expect(all.days[0].date).toBe('2025-12-03');
     expect(all.today.paidSum).toMatch(/^\d+\.\d{2}$/);
+    // Each mall order paid in those 30 days is counted on its own day.
+    const paid = await t.db.selectFrom('orders').select(['paid_at', 'payable_fen']).where('paid_at', '>=', START - 29 * 86400 - 20 * 3600).execute();
+    expect(paid.length).toBeGreaterThan(0);
+    expect(all.days.reduce((n: number, d: { orders: number }) => n + d.orders, 0)).toBe(paid.length);
   });
 });
 

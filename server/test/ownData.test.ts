@@ -6,6 +6,7 @@ import { USER_STATUS } from '../src/db/schema.ts';
 import { hashPassword } from '../src/services/accounts/passwords.ts';
 import { CLOSE_SESSION_ENDED, RELAY_CODES } from '../src/stand-ins/messaging/protocol.ts';
 import { smsSentTo } from '../src/stand-ins/smsOutbox.ts';
+import { signInAs } from './consoleHelpers.ts';
 import { login, makeTestApp, postForm, type TestApp } from './helpers.ts';
 
 const FRESH = '13900000031';
@@ -136,6 +137,10 @@ describe('cancelling an account', () => {
 
     for (const tk of [token, secondToken]) expect(await post('/api/User/getUserInfo', { token: tk })).toMatchObject({ code: 0 });
     expect(await post('/api/User/login', { mobile: FRESH, password: 'tessavo123' })).toMatchObject({ code: 0, msg: '该账号已注销' });
+    // The staff see it in 操作日志, without the person's name or number.
+    const log = (await (await signInAs(t.app, 'admin')).get('/audit?action=account.cancel')).json();
+    expect(log.items).toEqual([expect.objectContaining({ staffLogin: `用户${id}`, roleText: '居民', actionText: '居民注销账号', target: `用户${id}` })]);
+    expect(JSON.stringify(log.items)).not.toContain(FRESH);
     // The database books nothing more on the account, whatever request tries.
     await expect(mallOrder(t.db, id, 1, 'M10')).rejects.toThrow('account cancelled');
 

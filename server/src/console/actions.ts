@@ -20,6 +20,7 @@ export const ACTION_TEXT = {
   'staff.add': '添加员工',
   'staff.active': '启用/停用员工',
   'staff.password': '修改密码',
+  'account.cancel': '居民注销账号',
 } as const;
 
 export type Action = keyof typeof ACTION_TEXT;

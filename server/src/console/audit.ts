@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
+import { appendAudit } from '../services/shared/auditLog.ts';
 import type { Action } from './actions.ts';
 import { inTransaction } from '../services/shared/transactions.ts';
 
@@ -9,8 +10,6 @@ export interface AuditEntry {
   before?: unknown;
   after?: unknown;
 }
-
-const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
 
 /**
  * Runs a staff action and writes its audit record in one transaction: the action's change and its
@@ -22,20 +21,7 @@ export async function audited<T = void>(request: FastifyRequest, work: (trx: Db)
   const staff = request.staff;
   return inTransaction(db, async (trx) => {
     const entry = await work(trx);
-    await trx
-      .insertInto('audit_log')
-      .values({
-        staff_id: staff.id,
-        login: staff.login,
-        role: staff.role,
-        action: entry.action,
-        target: entry.target,
-        before: json(entry.before),
-        after: json(entry.after),
-        at: clock(),
-        ip: request.ip,
-      })
-      .execute();
+    await appendAudit(trx, { staffId: staff.id, login: staff.login, role: staff.role, action: entry.action, target: entry.target, before: entry.before, after: entry.after, at: clock(), ip: request.ip });
     return entry.result as T;
   });
 }

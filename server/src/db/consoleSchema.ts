@@ -28,7 +28,8 @@ export interface StaffSessionsTable {
 
 export interface AuditLogTable {
   id: Generated<number>;
-  staff_id: number;
+  /** null for an action a resident took on their own account. */
+  staff_id: number | null;
   login: string;
   role: string;
   action: string;

@@ -14,7 +14,7 @@ export function registerOwnDataRoutes(app: FastifyInstance) {
   });
 
   app.post('/api/User/cancelAccount', { preHandler: app.auth }, async (request) => {
-    await cancelAccount(app, request.user, field(request, 'code'));
+    await cancelAccount(app, request.user, field(request, 'code'), request.ip);
     app.endMessaging(request.user.id);
     return ok(null, '账号已注销');
   });

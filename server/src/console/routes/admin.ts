@@ -9,6 +9,7 @@ import { audited } from '../audit.ts';
 import { badField, ConsoleError, notFound } from '../errors.ts';
 import { contains, pageOf } from '../lists.ts';
 import { choiceOf, idOf, listQuery, textOf } from '../query.ts';
+import { RESIDENT_ROLE } from '../../services/shared/auditLog.ts';
 
 const parsed = (text: string | null): unknown => {
   if (text === null) return null;
@@ -91,7 +92,7 @@ export async function adminRoutes(app: FastifyInstance) {
         id: a.id,
         staffLogin: a.login,
         role: a.role,
-        roleText: STAFF_ROLE_TEXT[a.role as (typeof STAFF_ROLES)[number]] ?? a.role,
+        roleText: a.role === RESIDENT_ROLE ? '居民' : (STAFF_ROLE_TEXT[a.role as (typeof STAFF_ROLES)[number]] ?? a.role),
         action: a.action,
         actionText: ACTION_TEXT[a.action as Action] ?? a.action,
         target: a.target,

@@ -95,7 +95,7 @@ export async function dashboardRoutes(app: FastifyInstance) {
       db.selectFrom('withdrawals').select(sql<number>`count(*)`.as('n')).where('status', '=', WITHDRAWAL_STATUS.waiting).executeTakeFirst(),
       db
         .selectFrom('orders')
-        .select([sql<number>`(paid_at + ${CITY_OFFSET}) / ${DAY}`.as('day'), sql<number>`count(*)`.as('n'), sql<number>`sum(payable_fen)`.as('fen')])
+        .select([sql<number>`(paid_at + ${sql.lit(CITY_OFFSET)}) / ${sql.lit(DAY)}`.as('day'), sql<number>`count(*)`.as('n'), sql<number>`sum(payable_fen)`.as('fen')])
         .where('paid_at', '>=', firstDay)
         .groupBy('day')
         .execute(),

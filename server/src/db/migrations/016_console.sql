@@ -25,7 +25,8 @@ CREATE INDEX staff_sessions_staff ON staff_sessions (staff_id);
 -- What staff changed, one row per action; rows are never updated nor deleted.
 CREATE TABLE audit_log (
   id        INTEGER PRIMARY KEY AUTOINCREMENT,
-  staff_id  INTEGER NOT NULL REFERENCES staff (id),
+  -- NULL for what residents do to their own accounts (a cancellation).
+  staff_id  INTEGER REFERENCES staff (id),
   login     TEXT    NOT NULL,
   role      TEXT    NOT NULL,
   action    TEXT    NOT NULL,

@@ -11,6 +11,7 @@ import { cancellationConditions } from './cancellationConditions.ts';
 import type { SignedInUser } from './sessions.ts';
 import { useSmsCode } from './smsCodes.ts';
 import { inTransaction } from '../shared/transactions.ts';
+import { appendAudit, RESIDENT_ROLE } from '../shared/auditLog.ts';
 
 export const CANCELLED_NAME = '已注销用户';
 
@@ -41,7 +42,7 @@ async function firstUnmet(db: Db, userId: number, now: number): Promise<string |
  * orders, bills and coin records stay, without name, number or address. Then the user's uploads are
  * deleted from the disk. Returns the paths deleted.
  */
-export async function cancelAccount(app: FastifyInstance, user: SignedInUser, code: string): Promise<string[]> {
+export async function cancelAccount(app: FastifyInstance, user: SignedInUser, code: string, ip: string): Promise<string[]> {
   if (code.trim() === '') throw new Refusal('请输入验证码');
   const now = app.clock();
   const before = await firstUnmet(app.db, user.id, now);
@@ -105,6 +106,17 @@ export async function cancelAccount(app: FastifyInstance, user: SignedInUser, co
       .execute();
     await trx.updateTable('withdrawals').set({ realname: '', bankcard: '' }).where('user_id', '=', user.id).execute();
     await trx.updateTable('interview_bookings').set({ city: '' }).where('user_id', '=', user.id).execute();
+
+    await appendAudit(trx, {
+      staffId: null,
+      login: `用户${user.id}`,
+      role: RESIDENT_ROLE,
+      action: 'account.cancel',
+      target: `用户${user.id}`,
+      after: { status: '已注销' },
+      at: now,
+      ip,
+    });
 
     const uploads = await trx.selectFrom('uploads').select('path').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', user.id).execute();

@@ -24,8 +24,13 @@ async function rowsOf(t: TestApp, tables: string[], mobiles: string[]) {
   const chance = (table: string) => (table === 'wash_orders' ? ['order_sn'] : []);
   const out: Record<string, unknown> = {};
   for (const table of tables) {
-    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY rowid`.execute(t.db);
-    out[table] = rows.map(({ password_hash: _hash, fingerprint: _fp, ...row }) => Object.fromEntries(Object.entries(row).filter(([k]) => !chance(table).includes(k))));
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(t.db);
+    // In a stable order on both stores (PostgreSQL has no rowid, and moves a row that changes).
+    out[table] = rows
+      .map(({ password_hash: _hash, fingerprint: _fp, ...row }) => Object.fromEntries(Object.entries(row).filter(([k]) => !chance(table).includes(k))))
+      .map((row) => [JSON.stringify(row), row] as const)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([, row]) => row);
   }
   for (const mobile of mobiles) out[`sms ${mobile}`] = (await smsSentTo(t.dataDir, mobile)).map(({ event, text }) => ({ event, text }));
   return out;

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPostgres, storeOf, type Connection } from '../src/db/connection.ts';
+import { openDatabase, openPostgres, storeOf, type Connection } from '../src/db/connection.ts';
 import { containsText } from '../src/db/dialect.ts';
 import { listMigrations, migrate } from '../src/db/migrate.ts';
+import { seedIfEmpty } from '../src/db/seed/index.ts';
+import { DEMO_ACCOUNTS } from '../src/db/seed/users.ts';
 import { cityDayStart } from '../src/services/shared/timeText.ts';
 import { START } from './helpers.ts';
 import { emptyTestStore, ON_POSTGRES, TEST_STORE } from './stores.ts';
@@ -82,6 +84,43 @@ describe(`the migration runner (${TEST_STORE})`, () => {
     expect([...a, ...b].sort()).toEqual(listMigrations());
     expect(await recorded(c)).toHaveLength(listMigrations().length);
   });
+});
+
+it.runIf(ON_POSTGRES)('builds the same tables and columns on PostgreSQL as on SQLite, NULLs allowed alike', async () => {
+  type Columns = Record<string, string[]>;
+  const sqlite = openDatabase(':memory:');
+  cleanups.push(() => sqlite.close());
+  await migrate(sqlite, START);
+  // SQLite's own search tables: FTS5's, and the positions its triggers cut texts with.
+  const sqliteOnly = /^(goods_search($|_)|text_positions$|sqlite_)/;
+  const fromSqlite: Columns = {};
+  const tables = sqlite.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+  for (const table of tables.filter((t) => !sqliteOnly.test(t))) {
+    const columns = sqlite.sqlite.prepare('SELECT name, "notnull", pk FROM pragma_table_info(?) ORDER BY name').all(table) as { name: string; notnull: number; pk: number }[];
+    fromSqlite[table] = columns.map((c) => `${c.name}${c.notnull || c.pk ? ' NOT NULL' : ''}`);
+  }
+  const c = await migrated();
+  const rows = (
+    await sql<{ table_name: string; column_name: string; is_nullable: string }>`
+      SELECT table_name, column_name, is_nullable FROM information_schema.columns
+      WHERE table_schema = 'public' ORDER BY table_name, column_name`.execute(c.db)
+  ).rows;
+  const fromPostgres: Columns = {};
+  for (const r of rows) (fromPostgres[r.table_name] ??= []).push(`${r.column_name}${r.is_nullable === 'NO' ? ' NOT NULL' : ''}`);
+  expect(fromPostgres).toEqual(fromSqlite);
+});
+
+it.runIf(ON_POSTGRES)('seeds a database once when processes start on it together', async () => {
+  const c = await migrated();
+  if (c.store !== 'postgres') throw new Error('not on PostgreSQL');
+  const other = openPostgres((c.pool as unknown as { options: { connectionString: string } }).options.connectionString, 2);
+  cleanups.push(() => other.close());
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-seed-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const seeded = await Promise.all([c, other].map((s) => seedIfEmpty({ db: s.db, dataDir, clock: () => START })));
+  expect(seeded.sort()).toEqual([false, true]);
+  const { n } = await c.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirstOrThrow();
+  expect(n).toBe(1);
 });
 
 describe(`values (${TEST_STORE})`, () => {

@@ -1,3 +1,4 @@
+import { lockKey } from '../dialect.ts';
 import type { SeedContext, SeedModule } from './types.ts';
 import { usersSeed } from './users.ts';
 import { accountsSeed } from './accounts.ts';
@@ -39,10 +40,14 @@ export const SEED_MODULES: readonly SeedModule[] = [
 
 /** Seeds the demo city when the database has no users yet; returns whether it did. */
 export async function seedIfEmpty(ctx: SeedContext): Promise<boolean> {
-  const row = await ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (Number(row.n) > 0) return false;
-  await ctx.db.transaction().execute(async (trx) => {
+  const hasUsers = async (db: SeedContext['db']) =>
+    Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n) > 0;
+  if (await hasUsers(ctx.db)) return false;
+  return ctx.db.transaction().execute(async (trx) => {
+    // Processes starting together on one PostgreSQL database seed it once.
+    await lockKey(trx, 'seed');
+    if (await hasUsers(trx)) return false;
     for (const module of SEED_MODULES) await module.run({ ...ctx, db: trx });
+    return true;
   });
-  return true;
 }

@@ -10,8 +10,8 @@ import { ACCOUNT_CANCELLED } from './cancelledAccount.ts';
 import { cancellationConditions } from './cancellationConditions.ts';
 import type { SignedInUser } from './sessions.ts';
 import { useSmsCode } from './smsCodes.ts';
-import { appendAudit, RESIDENT_ROLE } from '../shared/auditLog.ts';
 import { inTransaction } from '../shared/transactions.ts';
+import { appendAudit, RESIDENT_ROLE } from '../shared/auditLog.ts';
 
 export const CANCELLED_NAME = '已注销用户';
 

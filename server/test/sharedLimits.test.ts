@@ -102,6 +102,10 @@ describe('two processes sharing one Redis', () => {
     for (const base of bases) expect(lockedOrMsg(await post(base, '/api/User/login', { mobile, password }))).toBe('locked');
     // Another number is not held up.
     expect((await post(bases[1], '/api/User/login', { mobile: DEMO_ACCOUNTS[1].mobile, password })).msg).toBe('登录成功');
+    // The counts are kept under a digest of the number, not the number itself.
+    const keys = await state.redis.keys(`${p.prefix}limit:login:*`);
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys.filter((k) => k.includes(mobile))).toEqual([]);
   });
 
   it('resetpwdByOld: of 30 wrong old passwords at once over both only 5 are compared', async () => {

@@ -59,6 +59,8 @@ export async function testRedis(): Promise<{ url: string; stop(): Promise<void> 
 export interface TwoProcesses {
   apps: [FastifyInstance, FastifyInstance];
   db: AppOptions['db'];
+  /** Starts every key the two use in the Redis. */
+  prefix: string;
   advance(seconds: number): void;
   close(): Promise<void>;
 }
@@ -84,6 +86,7 @@ export async function twoProcesses(redisUrl: string, options: Partial<Omit<AppOp
   return {
     apps: apps as [FastifyInstance, FastifyInstance],
     db: connection.db,
+    prefix,
     advance: (seconds) => void (now += seconds),
     async close() {
       for (const app of apps) await app.close();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { Clock } from '../../clock.ts';
 import type { AttemptLimiter, LimitRule } from './rateLimit.ts';
@@ -55,8 +56,13 @@ export class RedisRateLimiter implements AttemptLimiter {
     this.redis = withCount(redis);
   }
 
+  /** The Redis key of a limited key: a mobile number or an address is not kept there in clear. */
+  private keyOf(key: string): string {
+    return this.keyPrefix + createHash('sha256').update(key).digest('hex').slice(0, 32);
+  }
+
   private count(key: string, mode: Mode): Promise<number> {
-    const list = this.keyPrefix + key;
+    const list = this.keyOf(key);
     const { windowSeconds, max, lockSeconds = 0 } = this.rule;
     return this.redis.tessavoCountAttempt(list, `${list}:lock`, this.clock(), windowSeconds, max, lockSeconds, mode);
   }
@@ -74,10 +80,11 @@ export class RedisRateLimiter implements AttemptLimiter {
   }
 
   async release(key: string): Promise<void> {
-    await this.redis.rpop(this.keyPrefix + key);
+    await this.redis.rpop(this.keyOf(key));
   }
 
   async reset(key: string): Promise<void> {
-    await this.redis.del(this.keyPrefix + key, `${this.keyPrefix}${key}:lock`);
+    const list = this.keyOf(key);
+    await this.redis.del(list, `${list}:lock`);
   }
 }

@@ -6,7 +6,8 @@
 // 2 s warm-up. Each setup gets a fresh seeded store; stock and balances are raised so that every
 // order can be paid. Prints the machine's load before each run. Goal: 4 processes on PostgreSQL
 // serve >= 2.5x the requests per second of 1 process on PostgreSQL, with p99 no worse.
-// Run: TEST_DATABASE_URL=postgres://…/postgres TEST_REDIS_URL=redis://… npx tsx e2e/bench/processes.ts
+// Run: .ci/with-stores npx tsx e2e/bench/processes.ts  (or with TEST_DATABASE_URL and TEST_REDIS_URL set;
+// BENCH_SECONDS=3 for a quick look)
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -15,7 +16,7 @@ import { startServer, type RunningServer } from '../support/server';
 import { sharedStores, type SharedStores } from '../support/sharedStores';
 
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 2;
 const WORKERS = 4;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };

@@ -2,12 +2,13 @@
 // ("/api/Goods/getGoodsByType", signed in) and of a mix with payments (per connection in turn: the
 // goods list, the wallet, a direct order of one vegetable and its balance payment), side by side in
 // one run on this machine: 1 process on SQLite, 1 process on PostgreSQL, 4 processes (WORKERS=4) on
-// PostgreSQL + Redis. autocannon, 50 connections spread over the seeded users and goods, 10 s after a
-// 2 s warm-up. Each setup gets a fresh seeded store; stock and balances are raised so that every
-// order can be paid. Prints the machine's load before each run. Goal: 4 processes on PostgreSQL
+// PostgreSQL + Redis. autocannon, 50 connections, each its own resident (made for the bench, with a
+// large balance) and one of the daily goods, 10 s after a 2 s warm-up. Each setup gets a fresh seeded
+// store; stock is raised so that every order can be made. Prints the machine's load before each run. Goal: 4 processes on PostgreSQL
 // serve >= 2.5x the requests per second of 1 process on PostgreSQL, with p99 no worse.
 // Run: .ci/with-stores npx tsx e2e/bench/processes.ts  (or with TEST_DATABASE_URL and TEST_REDIS_URL set;
 // BENCH_SECONDS=3 for a quick look)
+import { createHash, randomBytes } from 'node:crypto';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -81,13 +82,27 @@ interface Figures {
   refused: number;
 }
 
-/** Signed-in sessions of every seeded user whose password is the demo one. */
-async function sessions(setup: Setup): Promise<string[]> {
-  const users = await setup.exec('SELECT mobile FROM users WHERE status = 1 ORDER BY id');
+/**
+ * One resident per connection (as in a city, where one person does not place five orders at once),
+ * each with an address, a large balance and a session, written straight into the store. The values
+ * are the bench's own, so the statements carry them as literals on both stores.
+ */
+async function residents(setup: Setup): Promise<string[]> {
+  const now = Math.floor(Date.now() / 1000);
   const tokens: string[] = [];
-  for (const { mobile } of users) {
-    const reply = await post(`${setup.server.url}/api/User/login`, { mobile: String(mobile), password: 'tessavo123' });
-    if (reply.code === 1) tokens.push(reply.data.userinfo.token);
+  for (let i = 0; i < CONNECTIONS; i++) {
+    const [{ id }] = await setup.exec(
+      `INSERT INTO users (mobile, password_hash, nickname, avatar, gender, status, is_agent, is_shop, balance_fen, coins, created_at)
+       VALUES ('1360000${String(i).padStart(4, '0')}', 'locked', '住户${i}', '', 0, 1, 0, 0, 100000000, 0, ${now}) RETURNING id`,
+    );
+    await setup.exec(
+      `INSERT INTO user_addresses (user_id, name, mobile, city, address, house, updated_at) VALUES (${id}, '住户${i}', '13600000000', '山东省济南市', '某小区', '${i}号', ${now})`,
+    );
+    const token = randomBytes(32).toString('hex');
+    await setup.exec(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('${createHash('sha256').update(token).digest('hex')}', ${id}, ${now}, ${now + 3600})`,
+    );
+    tokens.push(token);
   }
   return tokens;
 }
@@ -147,10 +162,9 @@ console.log(`${availableParallelism()} cores seen by node; load average before t
 for (const open of [onSqlite, () => onPostgres(1), () => onPostgres(WORKERS)]) {
   const setup = await open();
   try {
-    // Enough stock and balance for every order of the run.
+    // Enough stock for every order of the run.
     await setup.exec('UPDATE goods SET stock = 100000000');
-    await setup.exec('UPDATE users SET balance_fen = balance_fen + 100000000');
-    const tokens = await sessions(setup);
+    const tokens = await residents(setup);
     const before = load();
     await measure(setup, tokens, false, WARM_UP_SECONDS);
     const list = await measure(setup, tokens, false, SECONDS);

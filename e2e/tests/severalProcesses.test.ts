@@ -128,6 +128,18 @@ describe('two server processes on one PostgreSQL and one Redis', () => {
     await expect(startServer(withoutRedis, { dataDir })).rejects.toThrow(/每个进程都需要同一个 REDIS_URL/);
   });
 
+  it('WORKERS=2 serves one port from two more processes on the same stores, and is refused without REDIS_URL', async () => {
+    const { REDIS_URL: _, ...withoutRedis } = env;
+    await expect(startServer({ ...withoutRedis, WORKERS: '2' }, { dataDir })).rejects.toThrow(/WORKERS=2 需要 REDIS_URL/);
+    const cluster = await startServer({ ...env, WORKERS: '2' }, { dataDir });
+    try {
+      const replies = await Promise.all(Array.from({ length: 8 }, () => post(cluster, '/api/User/login', { mobile: A.mobile, password: A.password })));
+      expect(replies.map((r) => r.msg)).toEqual(Array(8).fill('登录成功'));
+    } finally {
+      await cluster.stop();
+    }
+  });
+
   it('a chat between a resident on one process and a resident on the other goes both ways at once', async () => {
     const [a, b] = [await apiLogin(servers[0], A.mobile), await apiLogin(servers[1], B.mobile)];
     const phoneA = await phoneOn(servers[0], A);

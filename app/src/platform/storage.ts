@@ -202,7 +202,6 @@ async function loadGrowingList(list: GrowingList): Promise<void> {
       ),
     );
     if (list.needsRewrite) setStorageSync(name, memory.get(name));
-    else if (changedElsewhere.has(name)) scheduleFlush();
   } else if (Array.isArray(stored)) {
     // Saved as one value by an earlier version: from now on it is kept item by item.
     setStorageSync(name, stored);
@@ -213,6 +212,8 @@ async function loadGrowingList(list: GrowingList): Promise<void> {
       scheduleFlush();
     }
   }
+  // Another tab saved it while it was read here: take that in.
+  if (changedElsewhere.has(name)) scheduleFlush();
 }
 
 /** A write of a growing list before it was read replaces the stored one, records and all. */

@@ -78,12 +78,15 @@ describe('the chat history shared by tabs of one browser', () => {
     sendFrom(a, 'A发的');
     b.receipt.messageHandler(String(ME))(event('B收到的', 41, 5));
     b.receipt.messageHandler(String(ME))(event('也给7', 42));
+    // Saved in the same write as B's filing, which A's save makes B merge and write again.
+    b.storage.setStorageSync('lastShown', 'B');
     await settle(a, b);
 
     for (const tab of [a, b, await openTab()]) {
       expect(history(tab)?.sort()).toEqual(['A发的', '上次', '也给7'].sort());
       expect(history(tab, 5)).toEqual(['B收到的']);
       expect(tab.conversations.readConversations().map((e) => e.id)).toEqual([7, 5]);
+      expect(tab.storage.getStorageSync('lastShown')).toBe('B');
     }
   });
 

@@ -23,7 +23,7 @@ const STORE = 'kv';
 
 /** Keys whose list value is persisted item by item. */
 const GROWING_LISTS = ['messageList'];
-/** What "kv" holds for a growing-list key while its value is a list; `rev` counts the saves of it. */
+/** What "kv" holds for a growing-list key while its value is a list; `rev` is new at every save of it. */
 function listMark(rev: number) {
   return { growingList: true, rev };
 }
@@ -255,7 +255,8 @@ function write(batch: Map<string, unknown>, writes: ListWrite[]): Promise<Outcom
       }
       for (const name of touched) {
         if (marked.has(name)) {
-          const rev = (knownRevs.get(name) ?? 0) + 1;
+          // Random rather than counted: a list cleared and saved again never comes back to a revision seen before.
+          const rev = Math.floor(Math.random() * Number.MAX_SAFE_INTEGER);
           revs.set(name, rev);
           store.put(listMark(rev), name);
         } else revs.set(name, undefined);

@@ -27,6 +27,15 @@ async function openTab() {
 }
 type Tab = Awaited<ReturnType<typeof openTab>>;
 
+/** Writes to IndexedDB made while both tabs are left alone: none once they agree. */
+async function writesWhenIdle(...tabs: Tab[]) {
+  const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+  await settle(...tabs);
+  const n = put.mock.calls.length;
+  put.mockRestore();
+  return n;
+}
+
 /** Until both tabs have saved, heard each other and saved what the merge added. */
 async function settle(...tabs: Tab[]) {
   for (let i = 0; i < 6; i++) {
@@ -87,6 +96,7 @@ describe('the chat history shared by tabs of one browser', () => {
       expect(history(tab, 5)).toEqual(['B收到的']);
       expect(tab.conversations.readConversations().map((e) => e.id)).toEqual([7, 5]);
       expect(tab.storage.getStorageSync('lastShown')).toBe('B');
+      if (tab === b) expect(await writesWhenIdle(a, b)).toBe(0);
     }
   });
 
@@ -127,6 +137,7 @@ describe('the chat history shared by tabs of one browser', () => {
     a.receipt.messageHandler(String(ME))(event('二', 42));
     b.conversations.openConversation(7);
     await settle(a, b);
+    expect(await writesWhenIdle(a, b)).toBe(0);
     expect([badge(a), badge(b), badge(await openTab())]).toEqual([0, 0, 0]);
   });
 

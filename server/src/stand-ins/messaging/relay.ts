@@ -65,6 +65,8 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
   const connections = new Set<Connection>();
   const signedIn = new UserConnections<Connection>(opts.connectionsPerUser ?? MAX_CONNECTIONS_PER_USER);
   const waiters = new Map<number, AckWaiter>();
+  /** Per user, the closed connections still handling their last frames (acknowledgements). */
+  const leaving = new Map<number, Set<Promise<void>>>();
 
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
@@ -120,6 +122,8 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
 
   /** Sends the user's kept messages in order; messages taken meanwhile are picked up by the next batch. */
   async function sendKept(c: Connection, userId: number): Promise<void> {
+    // What a connection acknowledged just before it closed is not sent again.
+    await Promise.all(leaving.get(userId) ?? []);
     for (;;) {
       const batch = await keptFor(app.db, userId, c.sentUpTo, KEPT_BATCH);
       if (c.userId !== userId || !isOpen(c)) return;
@@ -222,8 +226,17 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
     socket.on('close', () => {
       connections.delete(c);
       // Frames that came before the close (acknowledgements above all) still count: the
-      // connection signs out once they are handled.
-      c.queue = c.queue.then(() => signOut(c));
+      // connection signs out once they are handled, and the user's next login waits for that.
+      const userId = c.userId;
+      const drained = c.queue.then(() => signOut(c));
+      c.queue = drained;
+      if (userId === null) return;
+      const pending = leaving.get(userId) ?? new Set<Promise<void>>();
+      leaving.set(userId, pending.add(drained));
+      void drained.finally(() => {
+        pending.delete(drained);
+        if (pending.size === 0 && leaving.get(userId) === pending) leaving.delete(userId);
+      });
     });
   });
 

@@ -34,10 +34,41 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * Vant's picker takes the key of its optional group from the group's module, and with it the group
+ * and the tabs it draws (about 4 KB gzip of code and styles), though no screen groups pickers. Both
+ * modules take the key from one small module instead, so a group still finds its pickers; and the
+ * pickers' styles (picker, area, date and time pickers) leave out the group's and the tabs'.
+ */
+function pickerWithoutGroup(): Plugin {
+  const KEY_MODULE = '\0tessavo-picker-group-key';
+  const GROUP_KEY_IMPORT = 'import { PICKER_GROUP_KEY } from "../picker-group/PickerGroup.mjs";';
+  const GROUP_KEY_DEFINITION = 'const PICKER_GROUP_KEY = Symbol(name);';
+  const GROUP_STYLES = /^import "\.\.\/\.\.\/(sticky|swipe|swipe-item|tabs|tab|picker-group)\/index\.css";\n/gm;
+  const vantFile = (id: string) => id.split('?')[0].replace(/\\/g, '/').match(/\/vant\/es\/(.+)$/)?.[1];
+  return {
+    name: 'tessavo-picker-without-group',
+    enforce: 'pre',
+    resolveId: (id) => (id === KEY_MODULE ? KEY_MODULE : null),
+    load: (id) => (id === KEY_MODULE ? 'export const PICKER_GROUP_KEY = Symbol("van-picker-group");' : null),
+    transform(code, id) {
+      const file = vantFile(id);
+      const swap = (from: string, to: string) => {
+        if (!code.includes(from)) this.error(`${file} has changed: the picker group key is no longer where it was`);
+        return { code: code.replace(from, to), map: null };
+      };
+      if (file === 'picker/Picker.mjs') return swap(GROUP_KEY_IMPORT, `import { PICKER_GROUP_KEY } from ${JSON.stringify(KEY_MODULE)};`);
+      if (file === 'picker-group/PickerGroup.mjs') return swap(GROUP_KEY_DEFINITION, `import { PICKER_GROUP_KEY } from ${JSON.stringify(KEY_MODULE)};`);
+      if (file && /^(picker|area|date-picker|time-picker)\/style\/index\.mjs$/.test(file)) return { code: code.replace(GROUP_STYLES, ''), map: null };
+      return null;
+    },
+  };
+}
+
 const devServer = process.env.TESSAVO_SERVER ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), VitePWA(pwaOptions)],
+  plugins: [iconFontAsFile(), pickerWithoutGroup(), vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), VitePWA(pwaOptions)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: true,
@@ -49,7 +80,9 @@ export default defineConfig({
     },
   },
   // Libraries' licence banners (/*! … */, @license, @preserve) stay in the chunks that bundle them.
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, rolldownOptions: { output: { comments: { legal: true } } } },
+  // The manifest (dist/.vite/manifest.json, not served to the app) tells the size checks which
+  // files each screen loads on opening.
+  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600, rolldownOptions: { output: { comments: { legal: true } } } },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { afterFirstView } from './platform/firstView';
 
 export type BarStyle = 'light' | 'green' | 'dark' | 'none';
 
@@ -128,11 +129,9 @@ export function screenComponent(path: string): Component | (() => Promise<{ defa
   return file === ENTRY_FILE ? entryComponents[ENTRY_FILE]?.default : (loadedComponents.get(file) ?? components[file]);
 }
 
-/** Loads a lazy screen's code once the page idles (a likely next screen, when its code is small). */
+/** Loads a lazy screen's code once the first view is drawn and the page idles (a likely next screen, when its code is small). */
 export function prefetchScreenWhenIdle(path: string): void {
-  const start = () => prefetchScreen(path);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 200);
+  void afterFirstView().then(() => prefetchScreen(path));
 }
 
 /** Starts loading a lazy screen's code (a likely next screen), so that it opens without waiting for it. */

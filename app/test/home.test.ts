@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import HomePage from '../src/components/home-page/home-page.vue';
-import { sendHomeRequestsEarly } from '../src/components/home-page/homeRequests';
+import { homeTabOnTop, sendHomeRequestsEarly, shownFirstAnswered } from '../src/components/home-page/homeRequests';
+import { navigateTo, reLaunch } from '../src/platform/navigator';
 import { setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
 import * as location from '../src/platform/location';
@@ -99,15 +100,22 @@ describe('home tab loading', () => {
     expect(sent.map((s) => s.form)).toEqual(FOUR.map(() => ({ token: 'tok' })));
   });
 
+  it('a first banner picture that fails to load still gives way to the carousel', async () => {
+    const w = await mountHome();
+    await w.find('.home-banner img').trigger('error');
+    expect(w.findAll('.home-banner .van-swipe-item')).toHaveLength(2);
+  });
+
   it('fills each section from its reply', async () => {
     const w = await mountHome();
     expect(chips(w)).toEqual([['早餐', true], ['午餐', false]]);
     expect(prices(w)).toEqual(['￥1.00', '￥2.00', '￥3.00']);
     expect(w.findAll('.wholesale__type').map((t) => [t.text(), t.find('img').attributes('src')])).toEqual([['家电', '/t/12.svg']]);
-    expect(w.findAll('.home-banner .van-swipe-item')).toHaveLength(2);
-    // The first slide loads at once, the others once it has shown.
+    // The first slide loads at once, alone; once it has shown, the carousel with every slide.
     expect(w.findAll('.home-banner img').map((i) => i.attributes('src'))).toEqual(['/banner/1.svg']);
+    expect(w.find('.home-banner .van-swipe-item').exists()).toBe(false);
     await w.find('.home-banner img').trigger('load');
+    expect(w.findAll('.home-banner .van-swipe-item')).toHaveLength(2);
     expect(w.findAll('.home-banner img').map((i) => i.attributes('src'))).toEqual(['/banner/1.svg', '/banner/2.svg']);
     const card = w.find('.video-card');
     expect([card.find('.video-card__title').text(), card.find('.video-card__poster').text()]).toEqual(['趵突泉早市', '泉城小王']);
@@ -164,6 +172,39 @@ describe('the requests sent at start-up', () => {
     mount(HomePage, { attachTo: document.body });
     await flushPromises();
     expect(sent.slice(4).map((s) => s.path)).toEqual(FOUR);
+  });
+
+  it('the goods and the banner answered settle what the first render waits for, without the videos and types', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        const path = new URL(url, 'http://app.test').pathname;
+        if (path === '/api/Video/index' || path === '/api/Goods/getGoodsType') await held;
+        return new Response(JSON.stringify(HOME_DATA[path]));
+      }),
+    );
+    let allAnswered = false;
+    const answered = sendHomeRequestsEarly().then(() => (allAnswered = true));
+    await shownFirstAnswered();
+    await flushPromises();
+    expect(allAnswered).toBe(false);
+    release();
+    await answered;
+    // The tab takes the replies sent early, which would otherwise wait for the next test's tab.
+    const tab = mount(HomePage, { attachTo: document.body });
+    await flushPromises();
+    expect(chips(tab)).toEqual([['早餐', true], ['午餐', false]]);
+  });
+
+  it.each([
+    ['the main screen', () => freshStack(), true],
+    ['another tab of the main screen', () => reLaunch('pages/index/index?tab=3'), false],
+    ['a screen above it', () => (freshStack(), navigateTo('pages/activity/SetttingActivity/SetttingActivity')), false],
+  ])('the first render waits for them only on the home tab: %s', (_name, open, waits) => {
+    open();
+    expect(homeTabOnTop()).toBe(waits);
   });
 
   it('send nothing without a stored token', async () => {

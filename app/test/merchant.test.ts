@@ -10,6 +10,7 @@ import LaunchEventActivity from '../src/pages/activity/LaunchEventActivity/Launc
 import MerchantRecruitmentActivity from '../src/pages/activity/MerchantRecruitmentActivity/MerchantRecruitmentActivity.vue';
 import InterviewApplyActivity from '../src/pages/activity/InterviewApplyActivity/InterviewApplyActivity.vue';
 import { regionText } from '../src/components/merchant/regionText';
+import { loadRegionList } from '../src/components/shared/regionList';
 import { useMarks } from '../src/components/merchant/useMarks';
 import { navigateBack, tapNavigationButton, topScreen } from '../src/platform/navigator';
 import { setStorageSync } from '../src/platform/storage';
@@ -292,8 +293,14 @@ describe('LaunchEventActivity', () => {
     const w = await openScreen(LaunchEventActivity, screen('LaunchEventActivity'));
     return { w, ...server };
   };
-  const confirmRegion = async (w: VueWrapper, names: string[]) => {
+  /** The region list loads at the first tap, then the picker opens. */
+  const tapRegion = async (w: VueWrapper) => {
     await w.find('.launch-event__region').trigger('click');
+    await loadRegionList();
+    await flushPromises();
+  };
+  const confirmRegion = async (w: VueWrapper, names: string[]) => {
+    await tapRegion(w);
     w.findComponent(Area).vm.$emit('confirm', { selectedOptions: names.map((text) => ({ text })) });
     await flushPromises();
   };
@@ -313,7 +320,7 @@ describe('LaunchEventActivity', () => {
 
   it('opens the region picker at 山东省济南市历下区', async () => {
     const { w } = await open();
-    await w.find('.launch-event__region').trigger('click');
+    await tapRegion(w);
     expect(w.findComponent(Area).props('modelValue')).toBe('370102');
     expect(w.find('.launch-event__city').text()).toBe('请选择');
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { readOrderString, requestPayment } from '../src/platform/payment';
 import { fakeServer } from './fakeServer';
@@ -8,12 +8,21 @@ const ORDER_STRING =
 
 async function openCashier(provider: 'wxpay' | 'alipay', info: unknown = ORDER_STRING) {
   const result = requestPayment(provider, info);
-  await flushPromises();
-  const sheet = document.querySelector('.cashier__body') as HTMLElement;
+  // The cashier's code loads at the first payment.
+  const sheet = await vi.waitFor(() => {
+    const shown = document.querySelector<HTMLElement>('.cashier__body');
+    if (!shown) throw new Error('the cashier is not shown yet');
+    return shown;
+  });
   return { result, sheet };
 }
 const button = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.cashier__body button')].find((b) => b.textContent?.trim() === text)!;
+
+// The cashier's code, loaded at the first payment, loaded before the tests so none waits for it.
+beforeAll(async () => {
+  await import('../src/platform/CashierSheet.vue');
+});
 
 afterEach(() => {
   document.querySelectorAll('.cashier__body').forEach((el) => el.closest('.van-popup')?.remove());

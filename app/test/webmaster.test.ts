@@ -6,6 +6,7 @@ import TakeASingleActivity from '../src/pages/activity/TakeASingleActivity/TakeA
 import ReceiptOrderActivity from '../src/pages/activity/ReceiptOrderActivity/ReceiptOrderActivity.vue';
 import DeliverGoodsActivity from '../src/pages/activity/DeliverGoodsActivity/DeliverGoodsActivity.vue';
 import RegistrationReviewActivity from '../src/pages/activity/RegistrationReviewActivity/RegistrationReviewActivity.vue';
+import { loadRegionList } from '../src/components/shared/regionList';
 import { navigateBack, stack } from '../src/platform/navigator';
 import { setStorageSync } from '../src/platform/storage';
 import * as dialogs from '../src/platform/dialogs';
@@ -52,6 +53,8 @@ describe('WebmasterInActivity', () => {
   };
   async function chooseRegion(w: VueWrapper, names: [string, string, string]) {
     await w.find('.webmaster-in__region').trigger('click');
+    // The region list loads at the first tap.
+    await loadRegionList();
     await flushPromises();
     // Scroll each column of the region picker to the wanted name, then confirm.
     for (const [column, name] of names.entries()) {

@@ -8,7 +8,8 @@
 // - the app, for a user with 100,000 chat messages over 50 conversations.
 // Prints the median of each, the app's ratio to the minimal page, and the time the 100,000
 // messages take to show in the chat screens.
-// Run: npm run build && npx tsx e2e/bench/coldStart.ts   (APP_DIST=<folder> measures another build)
+// Run: npm run build && npx tsx e2e/bench/coldStart.ts   (APP_DIST=<folder> measures another build,
+// COLD_START_RUNS=14 takes 14 runs of each start)
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,7 +18,7 @@ import { build } from 'vite';
 import { startServer } from '../support/server';
 import { launchBrowser, phoneContext } from '../support/browser';
 
-const RUNS = 7;
+const RUNS = Number(process.env.COLD_START_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 const CONVERSATIONS = 50;
 const MESSAGES = 100_000;

@@ -7,13 +7,14 @@ import './loadingIndicator.css';
 // loaded with their first use. The indicator and notices are apart, so hiding the indicator when
 // a request completes never swallows a notice that another reply has just shown.
 
-type VantPopups = typeof import('./vantPopups');
-let popups: VantPopups | null = null;
-let loadingPopups: Promise<VantPopups> | null = null;
+// The toast and the dialog are apart: the signed-out main screen's login prompt loads no toast.
+type VantNotice = typeof import('./vantNotice');
+let notices: VantNotice | null = null;
+let loadingNotices: Promise<VantNotice> | null = null;
 
-function vantPopups(): Promise<VantPopups> {
-  loadingPopups ??= import('./vantPopups').then((loaded) => (popups = loaded));
-  return loadingPopups;
+function vantNotice(): Promise<VantNotice> {
+  loadingNotices ??= import('./vantNotice').then((loaded) => (notices = loaded));
+  return loadingNotices;
 }
 
 let notice: ToastWrapperInstance | null = null;
@@ -24,7 +25,7 @@ let indicator: HTMLElement | null = null;
 /** A short text-only notice. A newer notice replaces the one still showing. */
 export function showNotice(text: string): void {
   const mine = ++noticeCount;
-  void vantPopups().then(({ showToast }) => {
+  void vantNotice().then(({ showToast }) => {
     if (mine !== noticeCount) return;
     notice?.close();
     notice = showToast({ message: text, type: 'text', wordBreak: 'break-word' });
@@ -71,7 +72,7 @@ export function hideLoading(): void {
 
 /** The confirm dialog "温馨提示"; resolves true on confirm, false on cancel. */
 export async function confirm(message: string): Promise<boolean> {
-  const { showConfirmDialog } = await vantPopups();
+  const { showConfirmDialog } = await import('./vantDialog');
   try {
     const answered = showConfirmDialog({ title: '温馨提示', message });
     void nextTick(nameVantPopups);
@@ -85,7 +86,7 @@ export async function confirm(message: string): Promise<boolean> {
 
 export function closeAllToasts(): void {
   noticeCount++;
-  popups?.closeToast(true);
+  notices?.closeToast(true);
   notice = null;
   hideLoading();
 }

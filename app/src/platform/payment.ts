@@ -1,7 +1,6 @@
-import { createApp, type App } from 'vue';
+import { createApp, type App, type Component } from 'vue';
 import { BASE_URL } from '../api/settings';
 import { encodeForm, isSuccess, sendWithTimeout } from '../api/request';
-import CashierSheet from './CashierSheet.vue';
 
 /** The phone's payment services, by provider. */
 export type PaymentProvider = 'wxpay' | 'alipay';
@@ -42,9 +41,18 @@ let open: { app: App; host: HTMLElement; finish: (paid: boolean) => void } | nul
 /**
  * The platform payment service: shows the cashier for the provider with the order string's amount.
  * Resolves true once the gateway has confirmed the payment ("确认支付"); false when the user cancels
- * or closes the cashier, or the gateway refuses.
+ * or closes the cashier, or the gateway refuses, or the cashier could not be loaded. The cashier's
+ * code (a popup with its button) loads at the first payment, not with the screens that pay.
  */
-export function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<boolean> {
+export async function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<boolean> {
+  open?.finish(false);
+  let CashierSheet: Component;
+  try {
+    CashierSheet = (await import('./CashierSheet.vue')).default;
+  } catch {
+    // Reported as not paid: the caller says "支付失败".
+    return false;
+  }
   open?.finish(false);
   return new Promise((resolve) => {
     const host = document.createElement('div');

@@ -120,11 +120,13 @@ describe('post_createChat: filing a sent message', () => {
     setStorageSync('messageList', [entry(5, ['x']), entry(7, ['a'], 9)]);
     const S = openConversation('7')!;
     const c = send(S);
-    expect(c).toEqual({ type: 'text', user_id: ME, ta_id: '7', content: '我发的', uid: ME, time: '2026-01-01 12:00' });
+    expect(c).toEqual({ type: 'text', user_id: ME, ta_id: '7', content: '我发的', uid: ME, time: '2026-01-01 12:00', key: expect.stringMatching(/^out:.+/) });
     expect(S.map((m) => m.content)).toEqual(['a', '我发的']);
     expect(summary()).toEqual([[5, 0, ['x']], [7, 3, ['a', '我发的']]]);
     expect(stored()[1]).toMatchObject({ content: '我发的', time: '2026-01-01 12:00' });
     expect(globalData.obj).toEqual({});
+    // Each sent message is known apart, also one of the same text.
+    expect(send(S.slice()).key).not.toBe(c.key);
   });
 
   it('appends a new entry for a first message, and updates every entry of a repeated peer', () => {

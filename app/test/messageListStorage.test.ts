@@ -50,7 +50,8 @@ describe('the chat history in the key-value store', () => {
       list[1].count = 1;
       storage.setStorageSync('messageList', list);
     });
-    expect(puts).toBe(2);
+    // The message, its entry's new count, and the list's revision (which the other tabs compare).
+    expect(puts).toBe(3);
 
     const again = await restart();
     const list = again.getStorageSync('messageList');

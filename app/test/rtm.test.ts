@@ -199,7 +199,7 @@ describe('the messaging plugin', () => {
     last().reply(event);
     last().reply(event);
     expect(events).toEqual([]);
-    expect(later).toEqual([{ rtmEvent: 'onPeerMessageReceived', peerId: '7', text: '{"content":"hi"}' }]);
+    expect(later).toEqual([{ rtmEvent: 'onPeerMessageReceived', peerId: '7', text: '{"content":"hi"}', messageId: '41' }]);
     expect(last().sent.filter((f) => f.op === 'ack')).toEqual([{ op: 'ack', id: 41 }, { op: 'ack', id: 41 }]);
   });
 

@@ -10,3 +10,6 @@ beforeAll(async () => {
 afterEach(() => {
   closeAllToasts();
 });
+
+// Tabs talk over a BroadcastChannel; a test of several tabs installs test/fakeBroadcastChannel.ts.
+(globalThis as { BroadcastChannel?: unknown }).BroadcastChannel = undefined;

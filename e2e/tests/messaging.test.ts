@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
 import { startServer, type RunningServer } from '../support/server';
-import { launchBrowser, MAIN, openApp, phoneContext, signIn, topScreen } from '../support/browser';
+import { launchBrowser, LOGIN, MAIN, openApp, phoneContext, screenStack, signIn, topScreen } from '../support/browser';
 
 const PASSWORD = 'tessavo123';
 const A = { mobile: '13800000001', name: '张小明' };
@@ -242,5 +242,57 @@ describe('one account open in several tabs', () => {
     await expect.poll(() => newsRow(first.page, A.name).locator('.news__content').textContent()).toBe('关掉一个以后');
     expect(await newsRow(first.page, A.name).locator('.news__badge').count()).toBe(0);
     expect([...a.consoleErrors, ...first.consoleErrors, ...secondErrors]).toEqual([]);
+  });
+
+  it('both tabs keep the whole history: a message received by both and one sent from the other are there once, after reloads; a logout signs the other out', async () => {
+    const a = await phone(A);
+    await rememberConversation(a.page, A, B);
+    await openNews(a.page);
+    await openChatWith(a.page, B.name);
+
+    const context = await phoneContext(browser, server.url);
+    contexts.push(context);
+    const first = await openApp(context);
+    await signIn(first.page, B.mobile, PASSWORD);
+    const second = await openApp(context);
+    await second.page.locator(`section.screen[data-path="${MAIN}"] .home-page`).waitFor();
+    // The second tab's relay socket; a reload opens a new one.
+    let secondSocket: WebSocket | null = null;
+    second.page.on('websocket', (ws) => void (secondSocket = ws));
+    for (const tab of [first.page, second.page]) await openNews(tab);
+    await expect.poll(() => secondSocket?.isClosed(), { timeout: 10_000 }).toBe(false);
+
+    await sendText(a.page, '两边都在');
+    for (const tab of [first.page, second.page]) {
+      await expect.poll(() => newsRow(tab, A.name).locator('.news__badge').textContent(), { timeout: 10_000 }).toBe('1');
+    }
+    await openChatWith(second.page, A.name);
+    await openChatWith(first.page, A.name);
+    await sendText(first.page, '第一个标签页发的');
+    // The other tab's chat shows what this one sent, after what both received.
+    const bubbles = (page: Page) => topScreen(page).locator('.chat__bubble').allTextContents();
+    await expect.poll(() => bubbles(second.page), { timeout: 10_000 }).toEqual(['两边都在', '第一个标签页发的']);
+    await expect.poll(() => peerBubbles(a.page), { timeout: 10_000 }).toEqual(['第一个标签页发的']);
+
+    for (const tab of [second.page, first.page]) {
+      await tab.reload();
+      await topScreen(tab).and(tab.locator(`section.screen[data-path="${CHAT}"]`)).waitFor();
+      await expect.poll(() => bubbles(tab)).toEqual(['两边都在', '第一个标签页发的']);
+    }
+    await topScreen(second.page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => newsRow(second.page, A.name).locator('.news__content').textContent()).toBe('第一个标签页发的');
+    expect(await newsRow(second.page, A.name).locator('.news__badge').count()).toBe(0);
+
+    // Signing out in the first tab signs the second out too, from the relay as well.
+    await topScreen(first.page).getByRole('button', { name: '返回' }).click();
+    await topScreen(first.page).getByRole('button', { name: '返回' }).click();
+    await first.page.getByRole('button', { name: '我的' }).click();
+    await first.page.getByText('设置', { exact: true }).click();
+    await topScreen(first.page).getByText('退出登录').click();
+    await first.page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => screenStack(first.page), { timeout: 5000 }).toEqual([LOGIN]);
+    await expect.poll(() => screenStack(second.page), { timeout: 5000 }).toEqual([LOGIN]);
+    await expect.poll(() => secondSocket?.isClosed(), { timeout: 5000 }).toBe(true);
+    expect([...a.consoleErrors, ...first.consoleErrors, ...second.consoleErrors]).toEqual([]);
   });
 });

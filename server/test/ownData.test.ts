@@ -87,6 +87,28 @@ describe('cancelling an account', () => {
     expect(await post('/api/User/getUserInfo', { token })).toMatchObject({ code: 1 });
   });
 
+  it('takes a merchant’s services off the shelf once the orders are settled', async () => {
+    const owner = await t.db.selectFrom('service_shops').innerJoin('users', 'users.id', 'service_shops.user_id').select(['users.id', 'users.mobile', 'service_shops.id as shopId']).executeTakeFirstOrThrow();
+    await t.db.updateTable('service_orders').set({ status: 3 }).where('shop_id', '=', owner.shopId).where('status', 'in', [1, 2]).execute();
+    await t.db.updateTable('service_orders').set({ status: 3 }).where('user_id', '=', owner.id).where('status', 'in', [1, 2]).execute();
+    await t.db.updateTable('users').set({ balance_fen: 0 }).where('id', '=', owner.id).execute();
+    const token = await login(t.app, owner.mobile);
+    const unmet = (await post('/api/User/cancelConditions', { token })).data.conditions.filter((c: { met: boolean }) => !c.met);
+    // Whatever else this demo account still has open is settled here, as its owner would.
+    for (const c of unmet) expect(['mall', 'secondHand', 'coin', 'wash', 'recycle', 'payment', 'withdrawal', 'agent']).toContain(c.key);
+    await t.db.updateTable('orders').set({ status: 4 }).where('user_id', '=', owner.id).where('status', 'in', [1, 2, 3]).execute();
+    await t.db.updateTable('second_hand_orders').set({ status: 4 }).where((eb) => eb.or([eb('buyer_id', '=', owner.id), eb('seller_id', '=', owner.id)])).where('status', 'in', [1, 2, 3]).execute();
+    await t.db.updateTable('coin_orders').set({ status: 3 }).where('user_id', '=', owner.id).where('status', 'in', [1, 2]).execute();
+    await t.db.updateTable('wash_orders').set({ status: 4 }).where('user_id', '=', owner.id).where('status', 'in', [1, 2, 3]).execute();
+    await t.db.updateTable('recycle_bookings').set({ status: 3 }).where('user_id', '=', owner.id).where('status', 'in', [1, 2]).execute();
+    await t.db.updateTable('withdrawals').set({ status: 1 }).where('user_id', '=', owner.id).where('status', '=', 0).execute();
+    expect((await post('/api/User/cancelConditions', { token })).data.canCancel).toBe(true);
+
+    expect(await post('/api/User/cancelAccount', { token, code: await codeFor(owner.mobile) })).toMatchObject({ code: 1 });
+    const onShelf = await t.db.selectFrom('service_goods').select('id').where('shop_id', '=', owner.shopId).where('status', '=', 1).execute();
+    expect(onShelf).toEqual([]);
+  });
+
   it('is held back by a merchant’s orders still to be used', async () => {
     const owner = await t.db.selectFrom('service_shops').innerJoin('users', 'users.id', 'service_shops.user_id').select(['users.mobile', 'service_shops.id as shopId']).executeTakeFirstOrThrow();
     const token = await login(t.app, owner.mobile);

@@ -28,6 +28,8 @@ export interface RtmEvent {
   rtmEvent: string;
   peerId?: string;
   text?: string;
+  /** The relay's id of a peer message: the same for every connection of the user that gets it. */
+  messageId?: string;
 }
 /** An event handler; answering false to a peer message leaves it unacknowledged. */
 export type RtmHandler = (event: RtmEvent) => boolean | void;
@@ -206,7 +208,8 @@ export class RelayConnection {
     } else if (frame.op === 'event' && frame.rtmEvent === 'onPeerMessageReceived') {
       const ack = () => socket.send(JSON.stringify({ op: 'ack', id: frame.id }));
       if (this.seen.has(frame.id)) return ack();
-      const event = { rtmEvent: frame.rtmEvent, peerId: String(frame.peerId ?? ''), text: String(frame.text ?? '') };
+      const event: RtmEvent = { rtmEvent: frame.rtmEvent, peerId: String(frame.peerId ?? ''), text: String(frame.text ?? '') };
+      if (typeof frame.id === 'number' || (typeof frame.id === 'string' && frame.id)) event.messageId = String(frame.id);
       // A handler answering false leaves the message with the relay, which sends it again at the next login.
       if (this.onEvent(event) === false) return;
       this.remember(frame.id);

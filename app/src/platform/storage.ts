@@ -7,8 +7,15 @@
 // It is read in the background (loadGrowingLists(): in chunks, each in the browser's idle time,
 // so the first screen is not held up); until it is, growingListLoaded(key) is pending and its
 // readers wait for it. A reader that a screen waits on has it read at full speed.
+// Tabs of one browser share the store (sharedStore.ts): a growing list's stored mark carries a
+// revision; a tab whose save finds another revision than the one it last saw merges what is
+// stored into its own list first (the list's merge, registerListMerge()), and every committed
+// write is announced to the other tabs, which take it in (onChangedElsewhere()).
 
 import { GrowingList, LIST_ENTRIES, LIST_ITEMS, listRange, type EntryRecord, type ListWrite } from './growingList';
+import { announce, listenToOtherTabs, notifyChanged, revisionOf, type Announcement, type ListMerge } from './sharedStore';
+
+export { onChangedElsewhere } from './sharedStore';
 
 const DB_NAME = 'tessavo';
 const DB_VERSION = 2;
@@ -16,8 +23,10 @@ const STORE = 'kv';
 
 /** Keys whose list value is persisted item by item. */
 const GROWING_LISTS = ['messageList'];
-/** What "kv" holds for a growing-list key while its value is a list. */
-const LIST_MARK = { growingList: true };
+/** What "kv" holds for a growing-list key while its value is a list; `rev` is new at every save of it. */
+function listMark(rev: number) {
+  return { growingList: true, rev };
+}
 /** Records read per request while a growing list loads in idle time: one chunk is one short task. Someone waiting reads the rest at once. */
 const IDLE_CHUNK = 500;
 
@@ -30,6 +39,13 @@ const marked = new Set<string>();
 const DELETED = Symbol('deleted');
 let db: IDBDatabase | null = null;
 let flushing: Promise<void> | null = null;
+/** The stored revision of each growing list as this tab last read or wrote it. */
+const knownRevs = new Map<string, number | undefined>();
+/** Growing lists another tab saved since this tab read them: read and merged before the next save. */
+const changedElsewhere = new Set<string>();
+/** Growing lists whose save was refused for another tab's: their writes are made again after taking that in. */
+const outdated = new Set<string>();
+const merges = new Map<string, () => Promise<ListMerge>>();
 
 /** What "kv" held for each growing list when the small keys were read, until the list is loaded. */
 const storedHeads = new Map<string, unknown>();
@@ -175,6 +191,7 @@ async function loadGrowingList(list: GrowingList): Promise<void> {
   const items = entries && (await readChunked(LIST_ITEMS, range, stillWanted));
   if (!entries || !items || !stillWanted()) return;
   markLoaded(name);
+  knownRevs.set(name, revisionOf(stored));
   if (isListMark(stored)) {
     marked.add(name);
     memory.set(
@@ -195,11 +212,14 @@ async function loadGrowingList(list: GrowingList): Promise<void> {
       scheduleFlush();
     }
   }
+  // Another tab saved it while it was read here: take that in.
+  if (changedElsewhere.has(name)) scheduleFlush();
 }
 
 /** A write of a growing list before it was read replaces the stored one, records and all. */
 function supersede(key: string): void {
   if (!unloaded.has(key)) return;
+  knownRevs.set(key, revisionOf(storedHeads.get(key)));
   markLoaded(key);
   lists.get(key)!.clear(listWrites);
 }
@@ -209,44 +229,186 @@ function scheduleFlush(): void {
   flushing = Promise.resolve().then(flush);
 }
 
+/** The growing list a write belongs to. */
+function listOfWrite(write: ListWrite): string {
+  const key = 'put' in write ? write.put : write.deleteFrom[0];
+  return String((key as IDBValidKey[])[0]);
+}
+
+type Outcome = 'saved' | 'failed' | 'outdated';
+
+/**
+ * Writes a batch in one transaction. The growing lists it touches are saved only over the revision
+ * this tab last saw: another one means another tab saved since, and nothing is written.
+ */
+function write(batch: Map<string, unknown>, writes: ListWrite[]): Promise<Outcome> {
+  const touched = [...new Set([...writes.map(listOfWrite), ...[...batch.keys()].filter((key) => lists.has(key))])];
+  return new Promise<Outcome>((resolve) => {
+    let tx: IDBTransaction;
+    let outcome: Outcome = 'saved';
+    const revs = new Map<string, number | undefined>();
+    const apply = () => {
+      const store = tx.objectStore(STORE);
+      for (const [key, value] of batch) {
+        if (value === DELETED) store.delete(key);
+        else if (!lists.has(key) || !Array.isArray(memory.get(key)) || !marked.has(key)) store.put(value, key);
+      }
+      for (const name of touched) {
+        if (marked.has(name)) {
+          // Random rather than counted: a list cleared and saved again never comes back to a revision seen before.
+          const rev = Math.floor(Math.random() * Number.MAX_SAFE_INTEGER);
+          revs.set(name, rev);
+          store.put(listMark(rev), name);
+        } else revs.set(name, undefined);
+      }
+      for (const write of writes) {
+        const target = tx.objectStore(write.store);
+        if ('put' in write) target.put(write.value, write.put);
+        else target.delete(IDBKeyRange.bound(write.deleteFrom[0], write.deleteFrom[1]));
+      }
+    };
+    try {
+      tx = db!.transaction([STORE, LIST_ENTRIES, LIST_ITEMS], 'readwrite');
+      tx.oncomplete = () => {
+        if (outcome === 'saved') for (const [name, rev] of revs) knownRevs.set(name, rev);
+        resolve(outcome);
+      };
+      tx.onerror = () => resolve('failed');
+      tx.onabort = () => resolve(outcome === 'outdated' ? 'outdated' : 'failed');
+      if (!touched.length) apply();
+      else {
+        let left = touched.length;
+        for (const name of touched) {
+          const req = tx.objectStore(STORE).get(name);
+          req.onsuccess = () => {
+            if (outcome !== 'saved') return;
+            if (revisionOf(req.result) !== knownRevs.get(name)) {
+              outcome = 'outdated';
+              outdated.add(name);
+              tx.abort();
+              return;
+            }
+            if (--left === 0) apply();
+          };
+        }
+      }
+    } catch {
+      try {
+        tx!.abort();
+      } catch {
+        // already finished
+      }
+      resolve('failed');
+    }
+  });
+}
+
 async function flush(): Promise<void> {
-  while (db && (pending.size || listWrites.length)) {
+  while (db && (pending.size || listWrites.length || changedElsewhere.size || outdated.size)) {
+    for (const name of new Set([...outdated, ...changedElsewhere])) {
+      if (unloaded.has(name)) continue;
+      const force = outdated.delete(name);
+      changedElsewhere.delete(name);
+      await takeIn(lists.get(name)!, force);
+    }
+    if (!pending.size && !listWrites.length) break;
     const batch = new Map(pending);
     const writes = listWrites.splice(0, listWrites.length);
     pending.clear();
-    const ok = await new Promise<boolean>((resolve) => {
-      let tx: IDBTransaction;
-      try {
-        tx = db!.transaction([STORE, LIST_ENTRIES, LIST_ITEMS], 'readwrite');
-        tx.oncomplete = () => resolve(true);
-        tx.onerror = () => resolve(false);
-        tx.onabort = () => resolve(false);
-        const store = tx.objectStore(STORE);
-        for (const [key, value] of batch) {
-          if (value === DELETED) store.delete(key);
-          else store.put(value, key);
-        }
-        for (const write of writes) {
-          const target = tx.objectStore(write.store);
-          if ('put' in write) target.put(write.value, write.put);
-          else target.delete(IDBKeyRange.bound(write.deleteFrom[0], write.deleteFrom[1]));
-        }
-      } catch {
-        try {
-          tx!.abort();
-        } catch {
-          // already finished
-        }
-        resolve(false);
-      }
-    });
-    // A growing list whose writes were lost is written whole by its next save.
-    if (!ok) {
-      for (const list of lists.values()) list.forget();
-      marked.clear();
+    const outcome = await write(batch, writes);
+    if (outcome === 'saved') {
+      const keys = [...batch.keys()];
+      announce(
+        [...batch].filter(([key]) => !lists.has(key)),
+        [...new Set([...writes.map(listOfWrite), ...keys.filter((key) => lists.has(key))])],
+      );
+      continue;
     }
+    // Put back what was not written, unless written again meanwhile.
+    for (const [key, value] of batch) if (!pending.has(key)) pending.set(key, value);
+    if (outcome === 'outdated') {
+      // The lists' writes are made again from the merged list; the others are kept.
+      listWrites.unshift(...writes.filter((w) => !outdated.has(listOfWrite(w))));
+      continue;
+    }
+    // A growing list whose writes were lost is written whole by its next save.
+    for (const list of lists.values()) list.forget();
+    listWrites.length = 0;
+    marked.clear();
+    break;
   }
   flushing = null;
+}
+
+/**
+ * Takes in what another tab saved of a growing list: reads it whole in one transaction, merges
+ * this tab's list into it and remembers it as stored, so the next save writes only what this tab
+ * adds. A list this tab cleared stays cleared; one another tab cleared is cleared here too.
+ */
+async function takeIn(list: GrowingList, force: boolean): Promise<void> {
+  const name = list.name;
+  const merge = (await merges.get(name)?.()) ?? ((stored: unknown[]) => stored);
+  if (!db) return;
+  const tx = db.transaction([STORE, LIST_ENTRIES, LIST_ITEMS], 'readonly');
+  const range = IDBKeyRange.bound(...listRange(name));
+  const [head, entryKeys = [], entryValues = [], itemKeys = [], itemValues = []] = await Promise.all([
+    requestResult(tx.objectStore(STORE).get(name)),
+    requestResult(tx.objectStore(LIST_ENTRIES).getAllKeys(range)),
+    requestResult(tx.objectStore(LIST_ENTRIES).getAll(range)),
+    requestResult(tx.objectStore(LIST_ITEMS).getAllKeys(range)),
+    requestResult(tx.objectStore(LIST_ITEMS).getAll(range)),
+  ]);
+  if (!force && revisionOf(head) === knownRevs.get(name)) return;
+  knownRevs.set(name, revisionOf(head));
+  for (let i = listWrites.length - 1; i >= 0; i--) if (listOfWrite(listWrites[i]) === name) listWrites.splice(i, 1);
+  const mine = memory.get(name);
+  const clearedHere = pending.has(name) && !Array.isArray(mine);
+  if (clearedHere) {
+    list.clear(listWrites);
+  } else if (isListMark(head)) {
+    const stored = list.restore(
+      entryKeys.map((k, i) => [(k as [string, number])[1], entryValues[i] as EntryRecord]),
+      itemKeys.map((k, i) => [(k as [string, number, number])[1], (k as [string, number, number])[2], itemValues[i]]),
+    );
+    const merged = Array.isArray(mine) ? merge(stored, mine) : stored;
+    marked.add(name);
+    memory.set(name, merged);
+    list.sync(merged, listWrites);
+  } else {
+    // Another tab replaced the list by a plain value (logout writes ""): that value it is.
+    list.clear(listWrites);
+    listWrites.length = 0;
+    marked.delete(name);
+    pending.delete(name);
+    if (head === undefined) memory.delete(name);
+    else memory.set(name, head);
+  }
+  notifyChanged(name);
+}
+
+/** Another tab announced a committed write. */
+function hear(news: Announcement): void {
+  for (const [key, value] of news.values) {
+    if (lists.has(key) || pending.has(key)) continue;
+    const before = JSON.stringify(memory.get(key));
+    if (value === undefined) memory.delete(key);
+    else memory.set(key, value);
+    if (JSON.stringify(value) !== before) notifyChanged(key);
+  }
+  for (const name of news.lists) {
+    if (!lists.has(name)) continue;
+    changedElsewhere.add(name);
+    if (!unloaded.has(name)) scheduleFlush();
+  }
+}
+listenToOtherTabs(hear);
+
+/**
+ * How a growing list saved by another tab and this tab's own are merged into one, loaded when
+ * first needed: `merge(stored, mine)` may reuse both and must give `stored` when `mine` adds nothing.
+ */
+export function registerListMerge(key: string, load: () => Promise<ListMerge>): void {
+  merges.set(key, load);
 }
 
 /** Resolves once every write made so far has reached IndexedDB. */
@@ -265,10 +427,8 @@ export function setStorageSync(key: string, value: unknown): void {
     // The list read from here is already the store's own; anything else is copied, so the stored
     // value stays independent of the caller's later mutations (and of Vue proxies).
     const own = value === memory.get(key) ? value : JSON.parse(JSON.stringify(value));
-    if (!marked.has(key)) {
-      pending.set(key, LIST_MARK);
-      marked.add(key);
-    }
+    marked.add(key);
+    pending.delete(key);
     memory.set(key, own);
     list.sync(own, listWrites);
     scheduleFlush();

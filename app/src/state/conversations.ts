@@ -4,7 +4,7 @@
 // it waits for historyLoaded().
 
 import { toRaw } from 'vue';
-import { getStorageSync, growingListLoaded, isGrowingListLoaded, setStorageSync } from '../platform/storage';
+import { getStorageSync, growingListLoaded, isGrowingListLoaded, onChangedElsewhere, registerListMerge, setStorageSync } from '../platform/storage';
 import { globalData } from './app';
 import { sameId, type UserId } from './ids';
 
@@ -20,6 +20,12 @@ export interface ChatMessage {
   uid: UserId;
   /** A time text as the sender gave it; absent when none was given. */
   time?: string;
+  /**
+   * What tells this message from every other one, so that tabs sharing the history file it once:
+   * "in:" and the relay's id for a received message, "out:" and a random text for a sent one.
+   * Absent in messages filed by earlier versions.
+   */
+  key?: string;
 }
 
 export interface Conversation {
@@ -55,6 +61,17 @@ export interface PeerMessage {
 }
 
 const KEY = 'messageList';
+
+// Tabs of one browser share the history: what another tab saved is merged with this tab's own.
+registerListMerge(KEY, () => import('./conversationMerge').then((m) => m.mergeConversations));
+
+/**
+ * Runs `then` each time another tab's filing reached this tab's history (merged in already), so a
+ * screen shows it; stops with the calling component.
+ */
+export function observeHistoryElsewhere(then: () => void): () => void {
+  return onChangedElsewhere(KEY, then);
+}
 
 /** Whether the chat history has been read from storage. */
 export function isHistoryLoaded(): boolean {
@@ -107,11 +124,15 @@ export function unreadOf(entry: Conversation, userId: unknown): number {
   return typeof unread === 'number' && Number.isSafeInteger(unread) && unread > 0 && unread === count ? unread : 1;
 }
 
-/** Files a received message (already checked to be for this user); returns the filed message. */
-export function post_createChat2(m: PeerMessage): ChatMessage {
+/**
+ * Files a received message (already checked to be for this user); returns the filed message.
+ * `relayId`: the relay's id of the message, the same in every tab that receives it.
+ */
+export function post_createChat2(m: PeerMessage, relayId?: string): ChatMessage {
   const list = readConversations();
   const c: ChatMessage = { type: m.type as string, user_id: m.ta_id as UserId, ta_id: m.user_id as UserId, content: m.content as string, uid: m.user_id as UserId };
   if (m.time !== undefined) c.time = m.time;
+  if (relayId) c.key = `in:${relayId}`;
   const last = lastEntryOf(list, m.user_id);
   const unread = (last ? unreadOf(last, m.ta_id) : 0) + 1;
   const array = last && Array.isArray(last.array) ? last.array : [];
@@ -135,6 +156,12 @@ export function post_createChat2(m: PeerMessage): ChatMessage {
   return c;
 }
 
+/** Whether the message the relay knows as `relayId` is filed already (by another tab of this browser). */
+export function isFiled(peer: unknown, relayId: string): boolean {
+  const array = lastEntryOf(readConversations(), peer)?.array;
+  return Array.isArray(array) && array.some((message) => message?.key === `in:${relayId}`);
+}
+
 export interface SentMessage {
   /** The peer P. */
   peerId: UserId;
@@ -151,9 +178,13 @@ export interface SentMessage {
   type?: string;
 }
 
+function randomKey(): string {
+  return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
 /** Files a message the user has sent (after the plugin took it): appends it to S and saves S as the peer's history. */
 export function post_createChat(sent: SentMessage): ChatMessage {
-  const c: ChatMessage = { type: sent.type || 'text', user_id: sent.userId, ta_id: sent.peerId, content: sent.content, uid: sent.userId, time: sent.time };
+  const c: ChatMessage = { type: sent.type || 'text', user_id: sent.userId, ta_id: sent.peerId, content: sent.content, uid: sent.userId, time: sent.time, key: `out:${randomKey()}` };
   sent.messageList.push(c);
   // The store keeps its own copy of S, so the screen's later changes to S do not reach it unsaved.
   const array = toRaw(sent.messageList).map((m) => toRaw(m));

@@ -1,7 +1,7 @@
 import type { RtmEvent } from '../platform/rtm';
 import { getStorageSync } from '../platform/storage';
 import { announceMessageTotal, globalData } from './app';
-import { isHistoryLoaded, post_createChat2, type PeerMessage } from './conversations';
+import { isFiled, isHistoryLoaded, post_createChat2, type PeerMessage } from './conversations';
 import { sameId } from './ids';
 
 /** The peer message of an event, or null when its text is not a JSON object. */
@@ -22,8 +22,10 @@ function fileIfForMe(event: RtmEvent): void {
   if (!sameId(m.ta_id, getStorageSync('userID'))) return;
   // The relay names the sender it authenticated; a message claiming another author is forged.
   if (!sameId(m.user_id, event.peerId)) return;
+  // Another tab of this browser got it too and filed it first: it is in the shared history already.
+  if (event.messageId && isFiled(m.user_id, event.messageId)) return;
   globalData.messageTotal += 1;
-  post_createChat2(m);
+  post_createChat2(m, event.messageId);
 }
 
 /**

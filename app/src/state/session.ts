@@ -1,5 +1,5 @@
 import { rtmModule, type RtmModule } from '../platform/rtm';
-import { getStorageSync } from '../platform/storage';
+import { getStorageSync, onChangedElsewhere } from '../platform/storage';
 import { afterHistoryLoaded, isHistoryLoaded } from './conversations';
 import { idText } from './ids';
 import { messageHandler } from './messageReceipt';
@@ -8,6 +8,11 @@ import { messageHandler } from './messageReceipt';
 export const RTM_APP_ID = '8ee1f28a619eff7b3e352d9b1adb6cf1';
 
 const waitingForHistory = new Set<RtmModule>();
+
+// Signed out in another tab of this browser (the shared token is gone): this tab follows.
+onChangedElsewhere('token', () => {
+  if (!getStorageSync('token')) void import('./signedOutElsewhere').then((m) => m.followSignOut());
+});
 
 /**
  * Starts the messaging session for the stored user; run at every show of the app and after

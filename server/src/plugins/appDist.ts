@@ -1,7 +1,7 @@
-import { existsSync, statSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { fileIn, serveBuiltFiles } from './builtFiles.ts';
 import { fail } from './envelope.ts';
 
 /** Paths that are never the app's own addresses: the API, media, messaging, gateway and built files. */
@@ -18,23 +18,6 @@ export function isAppAddress(pathname: string): boolean {
   return !last.includes('.');
 }
 
-function fileIn(dir: string, pathname: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.split('/').some((part) => part.startsWith('.'))) return null;
-  const file = resolve(dir, '.' + decoded);
-  if (!file.startsWith(dir + sep)) return null;
-  try {
-    return statSync(file).isFile() ? file.slice(dir.length + 1) : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Serves the built phone app: its files, and index.html for every app address. Vite names the
  * files under /assets/ by content hash, so they may be cached for a year; everything else (the
@@ -48,17 +31,7 @@ export async function appDist(app: FastifyInstance, opts: { dir?: string }) {
     );
     return;
   }
-  const assets = join(dir, 'assets') + sep;
-  await app.register(fastifyStatic, {
-    root: dir,
-    serve: false,
-    list: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      res.setHeader('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
+  await serveBuiltFiles(app, dir);
   app.get('/*', (request, reply) => {
     const at = request.url.indexOf('?');
     const pathname = at < 0 ? request.url : request.url.slice(0, at);

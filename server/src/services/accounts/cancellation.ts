@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/connection.ts';
 import { USER_STATUS } from '../../db/schema.ts';
 import { ITEM_STATUS } from '../../db/secondHandSchema.ts';
+import { SHELF } from '../../db/coinsServicesSchema.ts';
 import { Refusal } from '../../plugins/envelope.ts';
 import { ACCOUNT_CANCELLED } from './cancelledAccount.ts';
 import { cancellationConditions } from './cancellationConditions.ts';
@@ -92,6 +93,12 @@ export async function cancelAccount(app: FastifyInstance, user: SignedInUser, co
       .execute();
     await trx.updateTable('second_hand_items').set({ status: ITEM_STATUS.sold, memo: '' }).where('user_id', '=', user.id).execute();
     await trx.deleteFrom('videos').where('user_id', '=', user.id).execute();
+    // A merchant's services leave the shelf: nothing more is sold for an account that is gone.
+    await trx
+      .updateTable('service_goods')
+      .set({ status: SHELF.off })
+      .where('shop_id', 'in', trx.selectFrom('service_shops').select('id').where('user_id', '=', user.id))
+      .execute();
 
     // Kept records lose the name, number and address on them.
     const noContact = { deliver_name: '', deliver_mobile: '', deliver_address: '' };

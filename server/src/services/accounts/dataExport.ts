@@ -42,6 +42,20 @@ export async function claimDataExport(db: Db, userId: number, now: number): Prom
   });
 }
 
+/** Each order of a batch with its lines, read for the whole batch at once. */
+const withLines =
+  (db: Db, table: 'order_goods' | 'wash_order_lines') =>
+  async (rows: Row[]): Promise<Row[]> => {
+    const lines = (await db
+      .selectFrom(table as 'order_goods')
+      .selectAll()
+      .where('order_id', 'in', rows.map((r) => Number(r.id)))
+      .orderBy('id')
+      .execute()) as Row[];
+    const byOrder = groupBy(lines, (l) => Number(l.order_id));
+    return rows.map((r) => ({ ...r, lines: byOrder.get(Number(r.id)) ?? [] }));
+  };
+
 function sections(db: Db, userId: number): Section[] {
   const mine = <T extends 'orders' | 'bills' | 'coin_records' | 'withdrawals' | 'payments' | 'coin_orders' | 'service_orders' | 'wash_orders' | 'recycle_bookings' | 'second_hand_items' | 'videos' | 'interview_bookings' | 'welfare_donations' | 'agent_applications' | 'shop_applications' | 'discounts'>(table: T): Batches =>
     (afterId) =>
@@ -59,16 +73,7 @@ function sections(db: Db, userId: number): Section[] {
     {
       name: 'mallOrders',
       batches: mine('orders'),
-      complete: async (rows) => {
-        const lines = await db
-          .selectFrom('order_goods')
-          .select(['order_id', 'goods_id', 'name', 'smallimage', 'price_fen', 'num'])
-          .where('order_id', 'in', rows.map((r) => Number(r.id)))
-          .orderBy('id')
-          .execute();
-        const byOrder = groupBy(lines, (l) => l.order_id);
-        return rows.map((r) => ({ ...r, lines: byOrder.get(Number(r.id)) ?? [] }));
-      },
+      complete: withLines(db, 'order_goods'),
       shape: (r) => ({
         orderSn: r.order_sn,
         status: r.status,
@@ -132,16 +137,7 @@ function sections(db: Db, userId: number): Section[] {
     {
       name: 'washOrders',
       batches: mine('wash_orders'),
-      complete: async (rows) => {
-        const lines = await db
-          .selectFrom('wash_order_lines')
-          .selectAll()
-          .where('order_id', 'in', rows.map((r) => Number(r.id)))
-          .orderBy('id')
-          .execute();
-        const byOrder = groupBy(lines, (l) => l.order_id);
-        return rows.map((r) => ({ ...r, lines: byOrder.get(Number(r.id)) ?? [] }));
-      },
+      complete: withLines(db, 'wash_order_lines'),
       shape: (r) => ({
         orderSn: r.order_sn,
         status: r.status,

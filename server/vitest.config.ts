@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // The whole suite runs twice: on SQLite in memory and on PostgreSQL (TEST_DATABASE_URL; a fresh
-// database per test app, copied from a template seeded once by test/postgresTemplate.ts). Every test
-// seeds or copies a fresh database: on a loaded machine that alone can pass the default 5 s.
+// database per test app, copied from a template seeded once by test/postgresTemplate.ts).
+// Every test starts a fresh seeded database: on a loaded machine that alone can pass the default 5 s.
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],

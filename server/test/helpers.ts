@@ -26,7 +26,8 @@ export async function makeTestApp(
   let now = START;
   const clock = () => now;
   const { connection, dataDir } = await openTestStore({ seeded: true, clock });
-  const app = await buildApp({ ...options, db: connection.db, dataDir, clock });
+  // TEST_LOG=1 shows the errors behind a 500 reply.
+  const app = await buildApp({ logger: process.env.TEST_LOG ? { level: 'error' } : false, ...options, db: connection.db, dataDir, clock });
   extend?.(app);
   await app.ready();
   return {

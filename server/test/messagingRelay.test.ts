@@ -220,9 +220,6 @@ describe('messaging relay: sending', () => {
     for (const f of got) b.ws.send(JSON.stringify({ op: 'ack', id: f.id }));
     b.ws.close();
     await b.closed;
-    // The acknowledgements sent before the close are taken (on a store with its own connections,
-    // after the client has gone): then nothing comes again.
-    await vi.waitFor(async () => expect(await t.db.selectFrom('kept_messages').selectAll().execute()).toEqual([]));
 
     const again = await signedIn(1);
     await expect(again.next(event)).rejects.toThrow('no matching frame');

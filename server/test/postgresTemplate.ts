@@ -23,6 +23,8 @@ export default async function setup(project: TestProject) {
   }
   const admin = new pg.Pool({ connectionString: adminUrl, max: 1 });
   const template = `tessavo_template_${process.pid}`;
+  /** The names of this run's test databases begin so. */
+  const prefix = `tessavo_test_${process.pid}_`;
   await admin.query(`DROP DATABASE IF EXISTS ${template}`);
   await admin.query(`CREATE DATABASE ${template}`);
   const url = new URL(adminUrl);
@@ -35,9 +37,10 @@ export default async function setup(project: TestProject) {
   } finally {
     await connection.close();
   }
-  project.provide('postgres', { adminUrl, template, templateDataDir });
+  project.provide('postgres', { adminUrl, template, templateDataDir, prefix });
   return async () => {
-    const left = await admin.query<{ datname: string }>(`SELECT datname FROM pg_database WHERE datname LIKE 'tessavo\\_test\\_%' OR datname = $1`, [template]);
+    // Only this run's: another run may share the server.
+    const left = await admin.query<{ datname: string }>(`SELECT datname FROM pg_database WHERE datname LIKE $1 OR datname = $2`, [`${prefix.replace(/_/g, '\\_')}%`, template]);
     for (const { datname } of left.rows) await admin.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
     await admin.end();
     rmSync(templateDataDir, { recursive: true, force: true });

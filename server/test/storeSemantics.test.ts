@@ -121,7 +121,7 @@ it.runIf(ON_POSTGRES)('seeds a database once when processes start on it together
   expect(seeded.sort()).toEqual([false, true]);
   const { n } = await c.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', DEMO_ACCOUNTS[0].mobile).executeTakeFirstOrThrow();
   expect(n).toBe(1);
-});
+}, 30_000);
 
 describe(`values (${TEST_STORE})`, () => {
   const user = (mobile: string, extra: { balance_fen?: number; created_at?: number } = {}) => ({

@@ -14,7 +14,7 @@ export const ON_POSTGRES = TEST_STORE === 'postgres';
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The server the PostgreSQL run makes its databases on, and the seeded database each is copied from. */
-    postgres: { adminUrl: string; template: string; templateDataDir: string };
+    postgres: { adminUrl: string; template: string; templateDataDir: string; prefix: string };
   }
 }
 
@@ -30,13 +30,13 @@ function databaseUrl(adminUrl: string, name: string): string {
 /** A new, empty database of the run's store (no schema), dropped again on close. */
 export async function emptyTestStore(): Promise<Connection> {
   if (!ON_POSTGRES) return openDatabase(':memory:');
-  const { adminUrl } = inject('postgres');
-  return newPostgresDatabase(adminUrl, '');
+  return newPostgresDatabase('');
 }
 
-async function newPostgresDatabase(adminUrl: string, template: string): Promise<Connection> {
+async function newPostgresDatabase(template: string): Promise<Connection> {
+  const { adminUrl, prefix } = inject('postgres');
   admin ??= new pg.Pool({ connectionString: adminUrl, max: 2 });
-  const name = `tessavo_test_${process.pid}_${++made}`;
+  const name = `${prefix}${process.pid}_${++made}`;
   await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   const connection = openPostgres(databaseUrl(adminUrl, name));
   return {
@@ -56,8 +56,8 @@ async function newPostgresDatabase(adminUrl: string, template: string): Promise<
 export async function openTestStore(opts: { seeded: boolean; clock: () => number }): Promise<{ connection: Connection; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-test-'));
   if (ON_POSTGRES && opts.seeded) {
-    const { adminUrl, template, templateDataDir } = inject('postgres');
-    const connection = await newPostgresDatabase(adminUrl, template);
+    const { template, templateDataDir } = inject('postgres');
+    const connection = await newPostgresDatabase(template);
     cpSync(templateDataDir, dataDir, { recursive: true });
     return { connection, dataDir };
   }

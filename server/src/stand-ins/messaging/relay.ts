@@ -65,6 +65,9 @@ declare module 'fastify' {
   }
 }
 
+/** At most this long a login waits for acknowledgements still being applied on the user's other connections. */
+const ACK_SETTLE_MS = 2000;
+
 export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions = {}) => {
   const ackWaitMs = opts.ackWaitMs ?? ACK_WAIT_MS;
   const connections = new Set<Connection>();
@@ -83,6 +86,17 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
   /** Users whose messages this process listens for (or is starting to). */
   const listening = new Map<number, Promise<void>>();
   const fanout: Fanout = opts.shared ? await redisFanout(opts.shared, handlers, here) : localFanout(handlers, here);
+  /** Per user, the acknowledgements received and not yet applied, with the connection each came on. */
+  const acking = new Map<number, Set<{ c: Connection; applied: Promise<void> }>>();
+  function awaitAck(userId: number, c: Connection, applied: Promise<void>): void {
+    const pending = acking.get(userId) ?? new Set();
+    const entry = { c, applied };
+    acking.set(userId, pending.add(entry));
+    void applied.finally(() => {
+      pending.delete(entry);
+      if (pending.size === 0 && acking.get(userId) === pending) acking.delete(userId);
+    });
+  }
 
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
@@ -157,6 +171,15 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
 
   /** Sends the user's kept messages in order; messages taken meanwhile are picked up by the next batch. */
   async function sendKept(c: Connection, userId: number): Promise<void> {
+    // What another connection acknowledged a moment ago (just before it closed) is not sent again.
+    // (The connection's own come in order on its queue; the wait is bounded, so that two
+    // connections signing in at once never wait for each other.)
+    const others = [...(acking.get(userId) ?? [])].filter((a) => a.c !== c).map((a) => a.applied);
+    if (others.length > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([Promise.all(others), new Promise((resolve) => (timer = setTimeout(resolve, ACK_SETTLE_MS)))]);
+      clearTimeout(timer);
+    }
     for (;;) {
       const batch = await keptFor(app.db, userId, c.sentUpTo, KEPT_BATCH);
       if (c.userId !== userId || !isOpen(c)) return;
@@ -275,6 +298,7 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
           app.log.error({ err }, 'messaging relay frame failed');
           if (frame.op === 'login' || frame.op === 'send') result(c, frame.seq, RELAY_CODES.badRequest);
         });
+      if (frame.op === 'ack' && c.userId !== null) awaitAck(c.userId, c, c.queue);
     });
     socket.on('close', () => {
       connections.delete(c);

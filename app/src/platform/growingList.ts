@@ -54,12 +54,19 @@ export function listRange(name: string, entry?: number, fromItem = 0): [IDBValid
   return [[name, entry, fromItem], [name, entry, []]];
 }
 
+// The fields are declared and set in the constructor: initialised fields would bring the
+// bundle's class-field helpers (for the build's browser target) into the first chunk.
 export class GrowingList {
-  private shadows: Shadow[] = [];
+  declare readonly name: string;
+  private declare shadows: Shadow[];
   /** What is stored does not match what is remembered: the next sync rewrites the whole list. */
-  private stale = false;
+  private declare stale: boolean;
 
-  constructor(readonly name: string) {}
+  constructor(name: string) {
+    this.name = name;
+    this.shadows = [];
+    this.stale = false;
+  }
 
   get needsRewrite(): boolean {
     return this.stale;

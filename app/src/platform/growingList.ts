@@ -54,19 +54,12 @@ export function listRange(name: string, entry?: number, fromItem = 0): [IDBValid
   return [[name, entry, fromItem], [name, entry, []]];
 }
 
-// The fields are declared and set in the constructor: initialised fields would bring the
-// bundle's class-field helpers (for the build's browser target) into the first chunk.
 export class GrowingList {
-  declare readonly name: string;
-  private declare shadows: Shadow[];
+  private shadows: Shadow[] = [];
   /** What is stored does not match what is remembered: the next sync rewrites the whole list. */
-  private declare stale: boolean;
+  private stale = false;
 
-  constructor(name: string) {
-    this.name = name;
-    this.shadows = [];
-    this.stale = false;
-  }
+  constructor(readonly name: string) {}
 
   get needsRewrite(): boolean {
     return this.stale;

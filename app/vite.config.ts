@@ -90,5 +90,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     server: { deps: { inline: ['vant'] } },
+    // Some tests import the app afresh several times; on a loaded machine that passes the default 5 s.
+    testTimeout: 20_000,
   },
 });

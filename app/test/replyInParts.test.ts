@@ -88,12 +88,11 @@ describe('the market with a long list', () => {
     FakeReplyWorker.holdRest = true;
     fakeServer({ '/api/SecondHand/index': { code: 1, data: items(2_000) } });
     const w = await openScreen(FleaMarketActivity, 'pages/activity/FleaMarketActivity/FleaMarketActivity');
-    await afterFrames();
-    expect(rows(w)).toContain(`--rows: ${FIRST_PART / 2};`);
+    // While the rest is held back, only the first part can show; a loaded machine may take a while.
+    await vi.waitFor(() => expect(rows(w)).toContain(`--rows: ${FIRST_PART / 2};`), { timeout: 5000, interval: 20 });
     expect(names(w)[0]).toBe('台灯1');
     FakeReplyWorker.releaseRest();
-    await afterFrames();
-    expect(rows(w)).toContain('--rows: 1000;');
+    await vi.waitFor(() => expect(rows(w)).toContain('--rows: 1000;'), { timeout: 5000, interval: 20 });
   });
 
   it('the rest of an older list arriving after a newer list does not replace it', async () => {

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { rowWith, staffConsole, STAFF } from '../support/console';
+import { browser, server, useServerAndBrowser } from '../support/journey';
+
+useServerAndBrowser();
+
+/** The table of the screen once its newest reply is drawn. */
+async function tableShown(page: Page) {
+  await page.locator('.el-table__body-wrapper tr').first().waitFor();
+  await page.locator('.el-table .el-loading-mask').filter({ visible: true }).waitFor({ state: 'detached' }).catch(() => {});
+}
+
+describe('the console at a desk', () => {
+  it('the 运营 工作台 shows no withdrawal figure, and each queue opens as many rows as it counts', async () => {
+    const { context, page, consoleErrors } = await staffConsole(browser, server, STAFF.operator);
+    await page.getByText('今日新增居民').waitFor();
+    expect(await page.getByText('待处理提现').count()).toBe(0);
+    for (const label of ['待发货订单', '干洗订单待取货']) {
+      await page.goto('/console/');
+      const card = page.locator('.dashboard__queues > *', { hasText: label });
+      const count = Number((await card.textContent())!.match(/\d+/)![0]);
+      expect(count).toBeGreaterThan(0);
+      await card.click();
+      await tableShown(page);
+      await page.locator('.el-pagination__total', { hasText: `共 ${count} 条` }).waitFor();
+    }
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('wash order steps fit their column; a resident\'s number given as the agent is refused beside the field; a mixed pick-up asks no price', async () => {
+    const { context, page } = await staffConsole(browser, server, STAFF.operator, '/console/wash-orders?status=1');
+    await tableShown(page);
+    const step = page.locator('.el-table__fixed-right, .el-table-fixed-column--right').getByRole('button', { name: /下一步/ }).first();
+    const [button, cell] = await Promise.all([step.boundingBox(), step.locator('xpath=ancestor::td[1]').boundingBox()]);
+    expect(button!.x + button!.width).toBeLessThanOrEqual(cell!.x + cell!.width);
+
+    await page.goto('/console/recycling?status=1&type=4');
+    await tableShown(page);
+    const row = rowWith(page, '待分配').first();
+    const sn = (await row.locator('td').first().textContent())!.match(/HS\d+/)![0];
+    await row.getByRole('button', { name: '分配站长' }).click();
+    await page.getByLabel('站长手机号').fill('13800000101');
+    await page.locator('.el-dialog').getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-dialog .el-form-item__error', { hasText: '站长不存在或未通过审核' }).waitFor();
+    await page.getByLabel('站长手机号').fill('13800000003');
+    await page.locator('.el-dialog').getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-message--success', { hasText: '操作成功' }).waitFor();
+
+    await page.goto('/console/recycling?status=2&type=4');
+    await tableShown(page);
+    await rowWith(page, sn).getByRole('button', { name: '确认回收' }).click();
+    await page.getByLabel('重量（斤）').waitFor();
+    expect(await page.getByLabel('价格（元）').count()).toBe(0);
+    await page.getByText('混合回收按重量发放Zelmo币').waitFor();
+    await context.close();
+  });
+
+  it('操作日志 names the setting changed and its values in Chinese', async () => {
+    const { context, page } = await staffConsole(browser, server, STAFF.admin, '/console/settings');
+    const phone = page.getByRole('textbox').first();
+    await phone.fill('0531-12345678');
+    await page.getByRole('button', { name: '保存' }).first().click();
+    await page.locator('.el-message--success').waitFor();
+    await page.goto('/console/audit');
+    await tableShown(page);
+    const row = rowWith(page, '修改站点设置').first();
+    await row.getByText('客服电话').waitFor();
+    await row.locator('.el-table__expand-icon').click();
+    const details = page.locator('.audit__values');
+    await details.getByText('设置值').first().waitFor();
+    expect(await details.textContent()).toContain('0531-12345678');
+    expect(await details.textContent()).not.toContain('{');
+    await context.close();
+  });
+});

@@ -52,7 +52,8 @@ export function statusTone(text: unknown): 'success' | 'warning' | 'info' | 'dan
 
 /** The stored status at which a staff action applies (the buttons follow these, not the texts). */
 export const ACTIONABLE = {
-  residentWaiting: 0,
+  /** Waiting, or refused before (a refused resident may still be approved). */
+  residentApprovable: [0, 2] as readonly number[],
   withdrawalWaiting: 0,
   shopWaiting: 0,
   agentWaiting: 1,

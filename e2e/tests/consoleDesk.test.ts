@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { rowWith, staffConsole, STAFF } from '../support/console';
 import { browser, server, useServerAndBrowser } from '../support/journey';
@@ -35,11 +37,14 @@ describe('the console at a desk', () => {
     const step = page.locator('.el-table__fixed-right, .el-table-fixed-column--right').getByRole('button', { name: /下一步/ }).first();
     const [button, cell] = await Promise.all([step.boundingBox(), step.locator('xpath=ancestor::td[1]').boundingBox()]);
     expect(button!.x + button!.width).toBeLessThanOrEqual(cell!.x + cell!.width);
+    // The order number on one line.
+    const sn = page.locator('.el-table__body-wrapper td .cell', { hasText: /^\s*GX\d+\s*$/ }).first();
+    expect((await sn.boundingBox())!.height).toBeLessThan(30);
 
     await page.goto('/console/recycling?status=1&type=4');
     await tableShown(page);
     const row = rowWith(page, '待分配').first();
-    const sn = (await row.locator('td').first().textContent())!.match(/HS\d+/)![0];
+    const booking = (await row.locator('td').first().textContent())!.match(/HS\d+/)![0];
     await row.getByRole('button', { name: '分配站长' }).click();
     await page.getByLabel('站长手机号').fill('13800000101');
     await page.locator('.el-dialog').getByRole('button', { name: '确定' }).click();
@@ -50,7 +55,7 @@ describe('the console at a desk', () => {
 
     await page.goto('/console/recycling?status=2&type=4');
     await tableShown(page);
-    await rowWith(page, sn).getByRole('button', { name: '确认回收' }).click();
+    await rowWith(page, booking).getByRole('button', { name: '确认回收' }).click();
     await page.getByLabel('重量（斤）').waitFor();
     expect(await page.getByLabel('价格（元）').count()).toBe(0);
     await page.getByText('混合回收按重量发放Zelmo币').waitFor();
@@ -72,6 +77,24 @@ describe('the console at a desk', () => {
     await details.getByText('设置值').first().waitFor();
     expect(await details.textContent()).toContain('0531-12345678');
     expect(await details.textContent()).not.toContain('{');
+    await context.close();
+  });
+
+  it('a resident refused before can still be approved from the list', async () => {
+    const mobile = '13800000122';
+    const db = new Database(join(server.dataDir, 'tessavo.db'));
+    db.prepare('UPDATE users SET status = 2 WHERE mobile = ?').run(mobile);
+    db.close();
+    const { context, page, consoleErrors } = await staffConsole(browser, server, STAFF.operator, `/console/residents?q=${mobile}`);
+    await tableShown(page);
+    const row = rowWith(page, mobile);
+    await expect.poll(() => row.locator('.el-tag').textContent()).toBe('未通过审核');
+    await row.getByRole('button', { name: '通过审核' }).click();
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-message--success', { hasText: '操作成功' }).waitFor();
+    await expect.poll(() => row.locator('.el-tag').textContent()).toBe('正常');
+    expect(await row.getByRole('button', { name: '通过审核' }).count()).toBe(0);
+    expect(consoleErrors).toEqual([]);
     await context.close();
   });
 });

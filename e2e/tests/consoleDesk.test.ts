@@ -35,8 +35,9 @@ describe('the console at a desk', () => {
     const { context, page } = await staffConsole(browser, server, STAFF.operator, '/console/wash-orders?status=1');
     await tableShown(page);
     const step = page.locator('.el-table__fixed-right, .el-table-fixed-column--right').getByRole('button', { name: /下一步/ }).first();
-    const [button, cell] = await Promise.all([step.boundingBox(), step.locator('xpath=ancestor::td[1]').boundingBox()]);
-    expect(button!.x + button!.width).toBeLessThanOrEqual(cell!.x + cell!.width);
+    await step.waitFor();
+    // Nothing of the step's name cut off by its cell.
+    expect(await step.evaluate((b) => { const cell = b.closest('.cell')!; return cell.scrollWidth <= cell.clientWidth; })).toBe(true);
     // The order number on one line.
     const sn = page.locator('.el-table__body-wrapper td .cell', { hasText: /^\s*GX\d+\s*$/ }).first();
     expect((await sn.boundingBox())!.height).toBeLessThan(30);

@@ -174,6 +174,22 @@ describe('console lists', () => {
     expect(all.days.reduce((n: number, d: { orders: number }) => n + d.orders, 0)).toBe(paid.length);
   });
 
+  it('finds videos by title or by who posted them', async () => {
+    const all = (await operator.get('/videos?pageSize=100')).json().items as { title: string; nickname: string; mobile: string }[];
+    const byResident = all.find((v) => v.mobile !== '')!;
+    const byOther = all.find((v) => v.mobile === '')!;
+    for (const [q, expected] of [
+      [byResident.title.slice(1, 4), (v: { title: string }) => v.title.includes(byResident.title.slice(1, 4))],
+      [byResident.nickname, (v: { nickname: string }) => v.nickname === byResident.nickname],
+      [byResident.mobile.slice(0, 7), (v: { mobile: string }) => v.mobile.startsWith(byResident.mobile.slice(0, 7))],
+      [byOther.nickname, (v: { nickname: string }) => v.nickname === byOther.nickname],
+    ] as const) {
+      const found = (await operator.get(`/videos?pageSize=100&q=${encodeURIComponent(q)}`)).json().items;
+      expect(found.length, q).toBeGreaterThan(0);
+      expect(found.map((v: { title: string }) => v.title).sort(), q).toEqual(all.filter(expected as (v: unknown) => boolean).map((v) => v.title).sort());
+    }
+  });
+
   it('names money and settings the way the rest of the console does', async () => {
     const admin = await signInAs(t.app, 'admin');
     const { items } = (await admin.get('/shop-applications?status=0')).json();

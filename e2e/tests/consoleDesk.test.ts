@@ -98,4 +98,20 @@ describe('the console at a desk', () => {
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
+
+  it('a resident\'s page shows bills in yuan and coin orders in coins', async () => {
+    const { context, page } = await staffConsole(browser, server, STAFF.operator, '/console/residents?q=13800000001');
+    await tableShown(page);
+    await rowWith(page, '13800000001').getByRole('button', { name: '详情' }).click();
+    await page.getByRole('heading', { name: /账单/ }).waitFor();
+    const bills = page.locator('.screen__card', { has: page.getByRole('heading', { name: /账单/ }) }).locator('.el-table__body-wrapper .money');
+    await bills.first().waitFor();
+    for (const amount of await bills.allTextContents()) expect(amount).toMatch(/^[+-]¥\d+\.\d{2}$/);
+    await page.getByRole('tab', { name: /Zelmo币订单/ }).click();
+    const coins = page.locator('.el-tab-pane:visible .el-table__body-wrapper tr');
+    await coins.first().waitFor();
+    for (const row of await coins.allTextContents()) expect(row).toMatch(/\d+ 币/);
+    expect((await coins.allTextContents()).join('')).not.toContain('¥');
+    await context.close();
+  });
 });

@@ -60,6 +60,14 @@ describe('the console at a desk', () => {
     await page.getByLabel('重量（斤）').waitFor();
     expect(await page.getByLabel('价格（元）').count()).toBe(0);
     await page.getByText('混合回收按重量发放Zelmo币').waitFor();
+
+    // A received mixed pick-up shows its weight, and no price of ¥0.00.
+    await page.keyboard.press('Escape');
+    await page.goto('/console/recycling?status=3&type=4');
+    await tableShown(page);
+    const received = await page.locator('.el-table__body-wrapper tr').allTextContents();
+    expect(received.join('')).toMatch(/斤/);
+    expect(received.join('')).not.toContain('¥0.00');
     await context.close();
   });
 

@@ -18,6 +18,15 @@ export function timeText(seconds: unknown): string {
 /** Money as the server sends it (yuan text), shown with its sign. */
 export const yuan = (value: unknown) => (typeof value === 'string' && value !== '' ? `¥${value}` : typeof value === 'number' ? `¥${value.toFixed(2)}` : '—');
 
+/** A signed amount of money as the server sends it ("+50.00", "-12.50") with the yuan sign after its sign. */
+export const signedYuan = (value: unknown) => {
+  const m = typeof value === 'string' ? value.match(/^([+-]?)(\d+(?:\.\d+)?)$/) : null;
+  return m ? `${m[1]}¥${m[2]}` : yuan(value);
+};
+
+/** An order's amount: coin orders in whole coins, the others in yuan. */
+export const orderAmount = (kind: string, value: unknown) => (kind === 'coin' ? (value === undefined || value === null || value === '' ? '—' : `${value} 币`) : yuan(value));
+
 type Options = readonly (readonly [string, string])[];
 
 /** The status filters of each list: [value as the server stores it, text]. */
@@ -52,7 +61,8 @@ export function statusTone(text: unknown): 'success' | 'warning' | 'info' | 'dan
 
 /** The stored status at which a staff action applies (the buttons follow these, not the texts). */
 export const ACTIONABLE = {
-  residentWaiting: 0,
+  /** Waiting, or refused before (a refused resident may still be approved). */
+  residentApprovable: [0, 2] as readonly number[],
   withdrawalWaiting: 0,
   shopWaiting: 0,
   agentWaiting: 1,

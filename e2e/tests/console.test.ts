@@ -119,7 +119,7 @@ describe('the staff at work', () => {
     const entry = rowWith(admin.page, WAITING.mobile).filter({ hasText: '通过居民审核' });
     await expect.poll(() => entry.textContent()).toContain('operator');
     await entry.locator('.el-table__expand-icon').click();
-    await expect.poll(() => admin.page.locator('.audit__values').first().textContent()).toMatch(/操作前[\s\S]*"status": 0[\s\S]*操作后[\s\S]*"status": 1/);
+    await expect.poll(() => admin.page.locator('.audit__values').first().textContent()).toMatch(/操作前[\s\S]*状态[\s\S]*待审核[\s\S]*操作后[\s\S]*状态[\s\S]*正常/);
     expect(admin.consoleErrors).toEqual([]);
     await admin.context.close();
   });

@@ -172,7 +172,9 @@ describe('console actions', () => {
     const before = (await audits()).length;
     const cases: [string, string, Record<string, unknown>, string][] = [
       ['POST', '/recycling/HS20260101080000000009/take', { agentMobile: '' }, 'agentMobile'],
-      ['POST', '/recycling/HS20260101080000000009/take', { agentMobile: '13800000001' }, ''],
+      // A resident who is no webmaster, and a number without an account: the field's fault.
+      ['POST', '/recycling/HS20260101080000000009/take', { agentMobile: '13800000001' }, 'agentMobile'],
+      ['POST', '/recycling/HS20260101080000000009/take', { agentMobile: '13899999999' }, 'agentMobile'],
       ['POST', '/shop-applications/13/refuse', { reason: '  ' }, 'reason'],
       ['POST', '/events/2/place', { lat: 'north', lng: '117' }, 'lat'],
       ['PUT', '/settings/recycle_price_max', { value: '-1' }, 'value'],

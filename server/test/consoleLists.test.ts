@@ -149,10 +149,19 @@ describe('console lists', () => {
     const ofOperator = (await operator.get('/dashboard')).json();
     expect(ofOperator.today.paidSum).toBeNull();
     expect(ofOperator.days.every((d: { sales: null }) => d.sales === null)).toBe(true);
-    expect(ofOperator.queues.map((q: { key: string }) => q.key)).toEqual(['residents', 'shops', 'agents', 'orders', 'recycling', 'events', 'wash']);
+    // 运营 has no 提现: neither its queue nor its figure.
+    expect(ofOperator.today.withdrawalsWaiting).toBeNull();
+    expect(ofOperator.queues.map((q: { key: string }) => q.key)).toEqual(['residents', 'shops', 'agents', 'orders', 'coinOrders', 'recycling', 'events', 'wash']);
     expect((await finance.get('/dashboard')).json().queues.map((q: { key: string }) => q.key)).toEqual(['withdrawals']);
     const all = (await admin.get('/dashboard')).json();
-    expect(all.queues).toHaveLength(8);
+    expect(all.queues).toHaveLength(9);
+    expect(all.today.withdrawalsWaiting).toEqual(expect.any(Number));
+    // Each queue's count is the number of rows its link opens.
+    for (const q of all.queues as { key: string; count: number; path: string }[]) {
+      const list = (await admin.get(`${q.path}&pageSize=1`)).json();
+      expect(list.total, q.key).toBe(q.count);
+    }
+    expect(all.queues.find((q: { key: string }) => q.key === 'orders').count).toBeGreaterThan(0);
     expect(all.queues.find((q: { key: string }) => q.key === 'residents')).toEqual({ key: 'residents', label: '居民待审核', count: 4, path: '/residents?status=0' });
     expect(all.days).toHaveLength(30);
     // START is 20:00 on 2026-01-01 in the city: today is the 1st, the first day 30 days back.
@@ -163,6 +172,34 @@ describe('console lists', () => {
     const paid = await t.db.selectFrom('orders').select(['paid_at', 'payable_fen']).where('paid_at', '>=', START - 29 * 86400 - 20 * 3600).execute();
     expect(paid.length).toBeGreaterThan(0);
     expect(all.days.reduce((n: number, d: { orders: number }) => n + d.orders, 0)).toBe(paid.length);
+  });
+
+  it('finds videos by title or by who posted them', async () => {
+    const all = (await operator.get('/videos?pageSize=100')).json().items as { title: string; nickname: string; mobile: string }[];
+    const byResident = all.find((v) => v.mobile !== '')!;
+    const byOther = all.find((v) => v.mobile === '')!;
+    for (const [q, expected] of [
+      [byResident.title.slice(1, 4), (v: { title: string }) => v.title.includes(byResident.title.slice(1, 4))],
+      [byResident.nickname, (v: { nickname: string }) => v.nickname === byResident.nickname],
+      [byResident.mobile.slice(0, 7), (v: { mobile: string }) => v.mobile.startsWith(byResident.mobile.slice(0, 7))],
+      [byOther.nickname, (v: { nickname: string }) => v.nickname === byOther.nickname],
+    ] as const) {
+      const found = (await operator.get(`/videos?pageSize=100&q=${encodeURIComponent(q)}`)).json().items;
+      expect(found.length, q).toBeGreaterThan(0);
+      expect(found.map((v: { title: string }) => v.title).sort(), q).toEqual(all.filter(expected as (v: unknown) => boolean).map((v) => v.title).sort());
+    }
+  });
+
+  it('names money and settings the way the rest of the console does', async () => {
+    const admin = await signInAs(t.app, 'admin');
+    const { items } = (await admin.get('/shop-applications?status=0')).json();
+    expect(items.length).toBeGreaterThan(0);
+    for (const a of items) expect(a.feeOption).toMatch(/ ¥\d+\.\d{2}$/);
+    expect((await admin.call('PUT', '/settings/service_phone', { value: '0531-12345678' })).statusCode).toBe(200);
+    const [record] = (await admin.get('/audit?action=setting.update')).json().items;
+    expect(record).toMatchObject({ target: 'service_phone', targetText: '客服电话' });
+    // The search still looks in the target as stored.
+    expect((await admin.get('/audit?q=service_phone')).json().total).toBe(1);
   });
 });
 

@@ -96,6 +96,7 @@ export async function adminRoutes(app: FastifyInstance) {
         action: a.action,
         actionText: ACTION_TEXT[a.action as Action] ?? a.action,
         target: a.target,
+        targetText: a.action === 'setting.update' ? (siteSettingRule(a.target)?.label ?? a.target) : a.target,
         before: parsed(a.before),
         after: parsed(a.after),
         at: a.at,

@@ -51,7 +51,7 @@ export async function applicationRoutes(app: FastifyInstance) {
         owner: a.owner,
         phone: a.phone,
         address: a.address,
-        feeOption: `${a.fee_title} ￥${yuan(a.fee_fen)}`,
+        feeOption: `${a.fee_title} ¥${yuan(a.fee_fen)}`,
         status: a.review,
         statusText: SHOP_STATUS_TEXT[a.review] ?? String(a.review),
         photos: [a.businessimage, a.foodbusinessimage].filter((p) => p !== ''),

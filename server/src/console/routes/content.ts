@@ -8,6 +8,7 @@ import { audited } from '../audit.ts';
 import { badField, notFound } from '../errors.ts';
 import { contains, pageOf } from '../lists.ts';
 import { idOf, listQuery, textOf } from '../query.ts';
+import { residentsMatching } from './orders.ts';
 
 /** 活动 and 视频: events without a place, placing one; videos, hiding and showing one. */
 export async function contentRoutes(app: FastifyInstance) {
@@ -51,7 +52,11 @@ export async function contentRoutes(app: FastifyInstance) {
     let filtered = app.db.selectFrom('videos as o');
     if (hidden === '1') filtered = filtered.where('o.status', '=', SHOWN.hidden);
     if (hidden === '0') filtered = filtered.where('o.status', '=', SHOWN.shown);
-    if (query.q !== '') filtered = filtered.where(contains(app.db, 'o.title', query.q));
+    // q: the title, or who posted it (a resident by mobile or nickname, a shop by its name).
+    if (query.q !== '') {
+      const q = query.q;
+      filtered = filtered.where((eb) => eb.or([contains(app.db, 'o.title', q), eb('o.user_id', 'in', residentsMatching(app.db, q)), eb('o.poster_name', '=', q)]));
+    }
     const page = await pageOf(filtered, query, (q) =>
       q.leftJoin('users as u', 'u.id', 'o.user_id').select(['o.id', 'o.title', 'o.smallimage', 'o.videofile', 'o.user_id', 'o.poster_name', 'o.status', 'o.created_at', 'u.nickname', 'u.mobile']).orderBy('o.id', 'desc'),
     );

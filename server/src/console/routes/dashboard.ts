@@ -6,7 +6,6 @@ import type { StaffRole } from '../../db/consoleSchema.ts';
 import { ORDER_STATUS, WITHDRAWAL_STATUS } from '../../db/ordersWalletSchema.ts';
 import { BOOKING_STATUS } from '../../db/recyclingSchema.ts';
 import { ROLE_STATE, USER_STATUS } from '../../db/schema.ts';
-import { SECOND_HAND_STATUS } from '../../db/secondHandSchema.ts';
 import { WASH_STATUS } from '../../db/washSchema.ts';
 import { APPLICATION_STATUS } from '../../db/webmasterSchema.ts';
 import { yuan } from '../../services/shared/money.ts';
@@ -59,23 +58,24 @@ const QUEUES: readonly Queue[] = [
     label: '待发货订单',
     path: '/orders?kind=mall&status=2',
     roles: OPERATOR,
-    count: async (db) => {
-      const [mall, secondHand, coin] = await Promise.all([
-        db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('status', '=', ORDER_STATUS.toShip).executeTakeFirst(),
-        db.selectFrom('second_hand_orders').select(sql<number>`count(*)`.as('n')).where('status', '=', SECOND_HAND_STATUS.toShip).executeTakeFirst(),
-        db.selectFrom('coin_orders').select(sql<number>`count(*)`.as('n')).where('status', '=', COIN_ORDER_STATUS.toShip).executeTakeFirst(),
-      ]);
-      return count(mall) + count(secondHand) + count(coin);
-    },
+    // Each count is what its link opens (second-hand sellers ship their own orders).
+    count: async (db) => count(await db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('status', '=', ORDER_STATUS.toShip).executeTakeFirst()),
+  },
+  {
+    key: 'coinOrders',
+    label: '待发货Zelmo币订单',
+    path: '/orders?kind=coin&status=1',
+    roles: OPERATOR,
+    count: async (db) => count(await db.selectFrom('coin_orders').select(sql<number>`count(*)`.as('n')).where('status', '=', COIN_ORDER_STATUS.toShip).executeTakeFirst()),
   },
   { key: 'recycling', label: '待分配回收预约', path: '/recycling?status=1', roles: OPERATOR, count: async (db) => count(await db.selectFrom('recycle_bookings').select(sql<number>`count(*)`.as('n')).where('status', '=', BOOKING_STATUS.waiting).executeTakeFirst()) },
   { key: 'events', label: '待定位活动', path: '/events?unplaced=1', roles: OPERATOR, count: async (db) => count(await db.selectFrom('local_events').select(sql<number>`count(*)`.as('n')).where('lat', 'is', null).executeTakeFirst()) },
   {
     key: 'wash',
-    label: '干洗订单进行中',
+    label: '干洗订单待取货',
     path: '/wash-orders?status=1',
     roles: OPERATOR,
-    count: async (db) => count(await db.selectFrom('wash_orders').select(sql<number>`count(*)`.as('n')).where('status', 'in', [WASH_STATUS.toPickUp, WASH_STATUS.cleaning]).executeTakeFirst()),
+    count: async (db) => count(await db.selectFrom('wash_orders').select(sql<number>`count(*)`.as('n')).where('status', '=', WASH_STATUS.toPickUp).executeTakeFirst()),
   },
 ];
 
@@ -114,7 +114,7 @@ export async function dashboardRoutes(app: FastifyInstance) {
         paidSum: seesMoney ? yuan(paid.fen) : null,
         recycleBookings: count(bookings),
         coinsIssued: count(coins),
-        withdrawalsWaiting: count(waiting),
+        withdrawalsWaiting: seesMoney ? count(waiting) : null,
       },
       queues,
       days,

@@ -25,6 +25,8 @@ export const RECYCLE_TYPE_TEXT: Record<number, string> = {
   [BOOKING_TYPE.mixed]: '混合回收',
 };
 
+const AGENT_REFUSED = '站长不存在或未通过审核';
+
 /** 回收预约: the list, taking a booking for an agent, receiving it with weight and price. */
 export async function recyclingRoutes(app: FastifyInstance) {
   app.get('/recycling', { config: { access: OPERATIONS } }, async (request) => {
@@ -87,10 +89,17 @@ export async function recyclingRoutes(app: FastifyInstance) {
     const before = await bookingOf(request.params.sn);
     const agentMobile = textOf(request.body, 'agentMobile').trim();
     if (agentMobile === '') throw badField('agentMobile', '请输入站长手机号');
-    await audited(request, async (trx) => {
-      const booking = await takeBookingForAgent(trx, before.recycle_sn, agentMobile, app.clock());
-      return { action: 'recycling.take', target: booking.recycle_sn, before: { status: before.status }, after: { status: booking.status, agentMobile } };
-    });
+    try {
+      await audited(request, async (trx) => {
+        const booking = await takeBookingForAgent(trx, before.recycle_sn, agentMobile, app.clock());
+        return { action: 'recycling.take', target: booking.recycle_sn, before: { status: before.status }, after: { status: booking.status, agentMobile } };
+      });
+    } catch (err) {
+      // Whom the number names is the field's fault: shown beside it.
+      if (err instanceof Refusal && err.message === AGENT_REFUSED) throw badField('agentMobile', AGENT_REFUSED);
+      if (err instanceof Refusal && err.message.startsWith('没有账号')) throw badField('agentMobile', '该手机号没有注册账号');
+      throw err;
+    }
     return {};
   });
 

@@ -1,0 +1,61 @@
+// At 200 % zoom (195 px wide) the title bars keep their title clear of their buttons, and lists of
+// names keep every name readable.
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { topScreen } from '../support/browser';
+import { RESIDENT, onScreen, screen, signedIn, useServerAndBrowser } from '../support/journey';
+
+useServerAndBrowser();
+
+type Box = { left: number; right: number };
+const box = (l: Locator): Promise<Box> => l.evaluate((el) => {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, right: r.right };
+});
+
+/** The part of the element's own text that shows: its width against the text's, and whether a cut ends in "…". */
+const shown = (l: Locator) => l.evaluate((el) => ({
+  width: el.clientWidth,
+  text: el.scrollWidth,
+  ellipsis: getComputedStyle(el).textOverflow === 'ellipsis',
+}));
+
+describe('a narrow screen', () => {
+  it('keeps each title bar title clear of the back arrow and the button at its side', async () => {
+    const { context, page, consoleErrors } = await signedIn(RESIDENT);
+    await page.setViewportSize({ width: 195, height: 422 });
+    const bars = [
+      // The system title bar with a text button, and a screen's own header with a link.
+      { name: 'MerchantRecruitmentActivity', title: '.title-bar__title', side: ['.title-bar__back', '.title-bar__button'] },
+      { name: 'CityPublicWelfareActivity', title: '.screen-header__title', side: ['.screen-header__back', '.screen-header__action'] },
+      { name: 'CityRecruitmentActivity', title: '.screen-header__title', side: ['.screen-header__back', '.screen-header__action'] },
+    ];
+    for (const bar of bars) {
+      await page.goto(`/${screen(bar.name)}`);
+      await onScreen(page, bar.name);
+      const shell = bar.title.startsWith('.title-bar') ? page.locator('.title-bar').filter({ visible: true }).last() : topScreen(page);
+      const title = shell.locator(bar.title).first();
+      const [back, button] = await Promise.all(bar.side.map((s) => box(shell.locator(s).first())));
+      const t = await box(title);
+      expect({ screen: bar.name, clearOfBack: t.left >= back.right - 0.5, clearOfButton: t.right <= button.left + 0.5 }).toEqual({ screen: bar.name, clearOfBack: true, clearOfButton: true });
+      const text = await shown(title);
+      expect(text.width >= text.text || text.ellipsis, `${bar.name}: title cut without "…"`).toBe(true);
+    }
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the whole name of every service type', async () => {
+    const { context, page, consoleErrors } = await signedIn(RESIDENT);
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.goto(`/${screen('CityServiceActivity')}`);
+    await onScreen(page, 'CityServiceActivity');
+    const names = topScreen(page).locator('.service-type__name');
+    await names.first().waitFor({ state: 'attached' });
+    const widths = await names.evaluateAll((els) => els.map((el) => ({ name: el.textContent, whole: el.clientWidth > 0 && el.scrollWidth <= el.clientWidth })));
+    expect(widths.length).toBeGreaterThan(0);
+    expect(widths.filter((w) => !w.whole)).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});

@@ -58,4 +58,33 @@ describe('a narrow screen', () => {
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the figure of each ranking row and of each donor whole, beside a readable name', async () => {
+    const { context, page, consoleErrors } = await signedIn(RESIDENT);
+    await page.setViewportSize({ width: 195, height: 422 });
+    const lists = [
+      { name: 'CallOnFriendsActivity', row: '.rank-row', name_: '.rank-row__name', figure: '.rank-row__money' },
+      { name: 'ZelmoActivity', row: '.rank-row', name_: '.rank-row__name', figure: '.rank-row__money' },
+      { name: 'CityPublicWelfareActivity', row: '.donor', name_: '.donor__name', figure: '.donor__sum' },
+    ];
+    for (const list of lists) {
+      await page.goto(`/${screen(list.name)}${list.name === 'CityPublicWelfareActivity' ? '?id=1' : ''}`);
+      await onScreen(page, list.name);
+      const rows = topScreen(page).locator(list.row);
+      await rows.first().waitFor({ state: 'attached' });
+      const faults = await rows.evaluateAll((els, sel) => els.slice(0, 6).flatMap((row) => {
+        const r = row.getBoundingClientRect();
+        const figure = row.querySelector(sel.figure)!.getBoundingClientRect();
+        const name = row.querySelector(sel.name)! as HTMLElement;
+        const out: string[] = [];
+        if (figure.right > r.right + 0.5 || figure.right > innerWidth) out.push(`figure cut: ${row.textContent}`);
+        // Two characters of the name at least.
+        if (name.clientWidth < 28 && name.scrollWidth > name.clientWidth) out.push(`name squeezed to ${name.clientWidth}px: ${name.textContent}`);
+        return out;
+      }), { figure: list.figure, name: list.name_ });
+      expect({ screen: list.name, faults }).toEqual({ screen: list.name, faults: [] });
+    }
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
 });

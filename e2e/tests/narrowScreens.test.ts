@@ -87,4 +87,17 @@ describe('a narrow screen', () => {
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the wallet amounts and its two links on one line each', async () => {
+    const { context, page, consoleErrors } = await signedIn(RESIDENT);
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.goto(`/${screen('MyWalletActivity')}`);
+    await onScreen(page, 'MyWalletActivity');
+    await topScreen(page).locator('.wallet__tile').first().waitFor();
+    const cut = await topScreen(page).locator('.wallet__tile, .wallet__links button').evaluateAll((els) =>
+      els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent!.trim()));
+    expect(cut).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
 });

@@ -100,4 +100,25 @@ describe('a narrow screen', () => {
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
+
+  it('moves a phone number to the next line whole rather than break it', async () => {
+    const { context, page, consoleErrors } = await signedIn(RESIDENT);
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.goto(`/${screen('SameCityDetailsActivity')}?id=1`);
+    await onScreen(page, 'SameCityDetailsActivity');
+    const line = topScreen(page).locator('.event-details__line', { hasText: '联系方式' });
+    await line.filter({ hasText: /\d{11}/ }).waitFor();
+    // The lines the number's digits are drawn on.
+    const lines = await line.evaluate((el) => {
+      const text = el.firstChild!;
+      const at = text.textContent!.search(/\d{11}/);
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 11);
+      return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(1);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
 });

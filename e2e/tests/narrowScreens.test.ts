@@ -121,4 +121,22 @@ describe('a narrow screen', () => {
     expect(consoleErrors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the price and 立即抢购 of each daily goods card inside the card', async () => {
+    const { context, page, consoleErrors } = await signedIn(RESIDENT);
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.goto(`/${screen('TemporaryFoodActivity')}`);
+    await onScreen(page, 'TemporaryFoodActivity');
+    const cards = topScreen(page).locator('.food-card');
+    await cards.first().waitFor();
+    const outside = await cards.evaluateAll((els) => els.slice(0, 4).flatMap((card) => {
+      const right = card.getBoundingClientRect().right;
+      return Array.from(card.querySelectorAll('.food-card__price, .food-card__rush'))
+        .filter((el) => el.getBoundingClientRect().right > right + 0.5)
+        .map((el) => el.textContent!.trim());
+    }));
+    expect(outside).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
 });

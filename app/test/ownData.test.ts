@@ -84,6 +84,11 @@ describe('下载我的数据', () => {
     expect(JSON.parse(myDataText(null, []))).toEqual({ chats: [] });
   });
 
+  it('offers the download as the main green button of the app', async () => {
+    const { wrapper } = await open(MyDataActivity, MY_DATA, {});
+    expect(wrapper.find('button.my-data__button').classes()).toContain('primary-button');
+  });
+
   it('against a server without it, shows its message and saves nothing', async () => {
     const created = vi.fn();
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: created }));

@@ -80,9 +80,11 @@ export default defineConfig({
     },
   },
   // Libraries' licence banners (/*! … */, @license, @preserve) stay in the chunks that bundle them.
-  // The manifest (dist/.vite/manifest.json, not served to the app) tells the size checks which
+  // Lazy chunks and styles are named by their content hash alone: the first chunk lists every
+  // screen's files (to fetch a screen's pieces at once), and their source names would cost about
+  // 1.6 KB gzip of it. Other files (the icon font) keep their names. The manifest (dist/.vite/manifest.json, not served to the app) tells the size checks which
   // files each screen loads on opening.
-  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600, rolldownOptions: { output: { comments: { legal: true } } } },
+  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600, rolldownOptions: { output: { comments: { legal: true }, chunkFileNames: 'assets/[hash].js', assetFileNames: ({ names }) => (names.some((name) => name.endsWith('.css')) ? 'assets/[hash][extname]' : 'assets/[name]-[hash][extname]') } } },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

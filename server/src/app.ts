@@ -12,6 +12,7 @@ import { rateLimitPlugin } from './plugins/rateLimit.ts';
 import { DEFAULT_UPLOAD_LIMITS, uploadsPlugin, type UploadLimits } from './plugins/uploads.ts';
 import { paymentGatewayPlugin } from './stand-ins/paymentGateway.ts';
 import { messagingRelay } from './stand-ins/messaging/relay.ts';
+import type { SharedState } from './sharedState.ts';
 import commonRoutes from './routes/Common.ts';
 import userRoutes from './routes/User.ts';
 import goodsRoutes from './routes/Goods.ts';
@@ -42,6 +43,10 @@ export interface AppOptions {
   paymentSecret?: string;
   uploadLimits?: Partial<UploadLimits>;
   logger?: FastifyServerOptions['logger'];
+  /** What the processes of one city share; without it everything stays in this process. */
+  shared?: SharedState;
+  /** Addresses of the proxies in front (comma-separated IPs or CIDRs): their X-Forwarded-For names the client. */
+  trustProxy?: string;
 }
 
 declare module 'fastify' {
@@ -72,7 +77,7 @@ const ROUTE_GROUPS = [
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkError });
+  const app = Fastify({ logger: opts.logger ?? false, trustProxy: opts.trustProxy || false, bodyLimit: 1024 * 1024, frameworkErrors: frameworkError });
   app.removeContentTypeParser('text/plain');
   app.decorate('db', opts.db);
   app.decorate('clock', opts.clock ?? systemClock);
@@ -83,13 +88,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(envelopePlugin);
   await app.register(formbody);
   await app.register(authPlugin);
-  await app.register(rateLimitPlugin);
+  await app.register(rateLimitPlugin, { shared: opts.shared });
   await app.register(uploadsPlugin, {
     dataDir: opts.dataDir,
     limits: { ...DEFAULT_UPLOAD_LIMITS, ...opts.uploadLimits },
   });
   await app.register(paymentGatewayPlugin, { dataDir: opts.dataDir, secret: opts.paymentSecret });
-  await app.register(messagingRelay);
+  await app.register(messagingRelay, { shared: opts.shared });
 
   for (const group of ROUTE_GROUPS) await app.register(group);
   await app.register(consoleApi, { prefix: '/console/api' });

@@ -18,6 +18,14 @@ export interface Settings {
   paymentSecret?: string;
   /** postgres://… : the store is that PostgreSQL database; when unset, the SQLite file in dataDir. */
   databaseUrl?: string;
+  /** redis://… : what several processes must share (the messaging relay, attempt limits) goes there. */
+  redisUrl?: string;
+  /** Starts every Redis key and channel, so that one Redis may serve several cities; "tessavo:" by default. */
+  redisPrefix: string;
+  /** Server processes on the one port (node:cluster); more than one needs DATABASE_URL and REDIS_URL. */
+  workers: number;
+  /** The proxies in front (TRUST_PROXY, comma-separated IPs or CIDRs), whose X-Forwarded-For names the client. */
+  trustProxy?: string;
 }
 
 function port(text: string | undefined): number {
@@ -33,6 +41,19 @@ function databaseUrl(text: string | undefined): string | undefined {
   return text;
 }
 
+function redisUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^rediss?:\/\//.test(text)) throw new Error('REDIS_URL must be a redis:// address');
+  return text;
+}
+
+function workers(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`WORKERS must be a number of processes from 1 to 64, got "${text}"`);
+  return n;
+}
+
 /** Settings from the environment; relative folders are taken from the repository root. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const folder = (value: string | undefined, fallback: string) =>
@@ -46,5 +67,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     paymentSecret: env.PAYMENT_SECRET || undefined,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: env.REDIS_PREFIX || 'tessavo:',
+    workers: workers(env.WORKERS),
+    trustProxy: env.TRUST_PROXY?.trim() || undefined,
   };
 }

@@ -15,7 +15,7 @@ import { billList, registerWalletTopUp, requestWithdrawal, startTopUp, walletInd
 const BAD_CREDENTIALS = '手机号或密码错误';
 
 export default async function userRoutes(app: FastifyInstance) {
-  const loginFailures = app.rateLimiter({ max: 10, windowSeconds: 10 * 60, lockSeconds: 15 * 60 });
+  const loginFailures = app.rateLimiter('login', { max: 10, windowSeconds: 10 * 60, lockSeconds: 15 * 60 });
 
   app.post('/api/User/login', async (request) => {
     const mobile = field(request, 'mobile');
@@ -25,14 +25,14 @@ export default async function userRoutes(app: FastifyInstance) {
 
     // The attempt counts as a failure from before the slow hash, so guesses sent at once are
     // compared at most up to the limit; a right password forgets the number's failures.
-    const wait = loginFailures.reserve(mobile);
+    const wait = await loginFailures.reserve(mobile);
     if (wait > 0) throw new Refusal(`尝试次数过多，请${Math.ceil(wait / 60)}分钟后再试`, { status: 429 });
 
     const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
     const valid = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
     if (!user && (await wasCancelled(app.db, mobile))) throw new Refusal(ACCOUNT_CANCELLED);
     if (!user || !valid) throw new Refusal(BAD_CREDENTIALS);
-    loginFailures.reset(mobile);
+    await loginFailures.reset(mobile);
     if (user.status === USER_STATUS.pending) throw new Refusal('您的账号正在等待站长审核，审核通过后即可登录');
     if (user.status === USER_STATUS.refused) throw new Refusal('您的注册未通过站长审核，请核对地址后重新注册');
     if (user.status !== USER_STATUS.active) throw new Refusal('您的账号暂不可用，请联系站长');

@@ -54,8 +54,8 @@ function registerProfile(app: FastifyInstance) {
 
 function registerSignUp(app: FastifyInstance) {
   // Besides the limits per number: texts per client address, so one client cannot text many numbers.
-  const textsPerHour = app.rateLimiter({ max: SMS_PER_ADDRESS.perHour, windowSeconds: 3600 });
-  const textsPerDay = app.rateLimiter({ max: SMS_PER_ADDRESS.perDay, windowSeconds: 24 * 3600 });
+  const textsPerHour = app.rateLimiter('sms-address-hour', { max: SMS_PER_ADDRESS.perHour, windowSeconds: 3600 });
+  const textsPerDay = app.rateLimiter('sms-address-day', { max: SMS_PER_ADDRESS.perDay, windowSeconds: 24 * 3600 });
 
   app.post('/api/User/sendSMS', async (request) => {
     const mobile = field(request, 'mobile');
@@ -69,17 +69,17 @@ function registerSignUp(app: FastifyInstance) {
     if (event === 'cancel' && user?.status !== USER_STATUS.active) throw new Refusal('该手机号未注册');
 
     const address = request.ip;
-    if (textsPerHour.reserve(address) > 0) throw new Refusal('获取验证码次数过多，请一小时后再试', { status: 429 });
-    if (textsPerDay.reserve(address) > 0) {
-      textsPerHour.release(address);
+    if ((await textsPerHour.reserve(address)) > 0) throw new Refusal('获取验证码次数过多，请一小时后再试', { status: 429 });
+    if ((await textsPerDay.reserve(address)) > 0) {
+      await textsPerHour.release(address);
       throw new Refusal('今日获取验证码次数过多，请明天再试', { status: 429 });
     }
     try {
       await sendSmsCode(app.db, app.config.dataDir, mobile, event, app.clock());
     } catch (err) {
       // Not sent (e.g. the number's own limits): the address keeps its allowance.
-      textsPerHour.release(address);
-      textsPerDay.release(address);
+      await textsPerHour.release(address);
+      await textsPerDay.release(address);
       throw err;
     }
     return ok(null, '验证码已发送');
@@ -100,7 +100,7 @@ function registerSignUp(app: FastifyInstance) {
 }
 
 function registerPasswords(app: FastifyInstance) {
-  const wrongOldPassword = app.rateLimiter({ max: 5, windowSeconds: 10 * 60, lockSeconds: 15 * 60 });
+  const wrongOldPassword = app.rateLimiter('old-password', { max: 5, windowSeconds: 10 * 60, lockSeconds: 15 * 60 });
 
   app.post('/api/User/resetpwd', async (request) => {
     await resetPassword(app, {
@@ -121,11 +121,11 @@ function registerPasswords(app: FastifyInstance) {
 
     // Counted before the slow hash, like the login: at most the limit of old passwords per account is compared.
     const key = String(user.id);
-    const wait = wrongOldPassword.reserve(key);
+    const wait = await wrongOldPassword.reserve(key);
     if (wait > 0) throw new Refusal(`尝试次数过多，请${Math.ceil(wait / 60)}分钟后再试`, { status: 429 });
     const stored = await app.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
     if (!(await verifyPassword(oldPassword, stored.password_hash))) throw new Refusal('旧密码错误');
-    wrongOldPassword.reset(key);
+    await wrongOldPassword.reset(key);
     await changePassword(app, user, field(request, 'token'), newPassword);
     return ok(null, '密码修改成功，请重新登录');
   });

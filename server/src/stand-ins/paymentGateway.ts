@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
@@ -173,9 +173,20 @@ export function loadPaymentSecret(dataDir: string, configured?: string): string 
   }
   mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'w' });
-  chmodSync(file, 0o600);
-  return secret;
+  // Written aside and linked into place, which fails when another process starting on the same
+  // folder was first: then its secret is the one, and every process signs alike.
+  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(aside, secret + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(aside, 0o600);
+  try {
+    linkSync(aside, file);
+    return secret;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return readFileSync(file, 'utf8').trim();
+  } finally {
+    unlinkSync(aside);
+  }
 }
 
 declare module 'fastify' {

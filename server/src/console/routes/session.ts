@@ -21,8 +21,8 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: s
 /** Signing in and out, and the staff member's own password. */
 export async function sessionRoutes(app: FastifyInstance) {
   // The residents' limits: failures per login name, counted before the slow hash.
-  const signInFailures = app.rateLimiter({ max: 10, windowSeconds: 10 * 60, lockSeconds: 15 * 60 });
-  const wrongOldPassword = app.rateLimiter({ max: 5, windowSeconds: 10 * 60, lockSeconds: 15 * 60 });
+  const signInFailures = app.rateLimiter('staff-sign-in', { max: 10, windowSeconds: 10 * 60, lockSeconds: 15 * 60 });
+  const wrongOldPassword = app.rateLimiter('staff-old-password', { max: 5, windowSeconds: 10 * 60, lockSeconds: 15 * 60 });
 
   app.post('/session', { config: { access: 'public' } }, async (request, reply) => {
     const login = textOf(request.body, 'login').trim();
@@ -30,12 +30,12 @@ export async function sessionRoutes(app: FastifyInstance) {
     if (login === '') throw badField('login', '请输入登录名');
     if (password === '') throw badField('password', '请输入密码');
     const key = login.toLowerCase();
-    const wait = signInFailures.reserve(key);
+    const wait = await signInFailures.reserve(key);
     if (wait > 0) throw new ConsoleError(429, `尝试次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
     const staff = await app.db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst();
     const valid = staff ? await verifyPassword(password, staff.password_hash) : (await burnPasswordCheck(password), false);
     if (!staff || !valid) throw new ConsoleError(400, BAD_CREDENTIALS);
-    signInFailures.reset(key);
+    await signInFailures.reset(key);
     if (staff.active !== 1) throw new ConsoleError(403, '该账号已停用，请联系管理员');
     const { token, csrf } = await createStaffSession(app.db, staff.id, app.clock());
     setSessionCookie(request, reply, token);
@@ -57,11 +57,11 @@ export async function sessionRoutes(app: FastifyInstance) {
     if (old === '') throw badField('old', '请输入原密码');
     checkStaffPassword(next, old);
     const key = String(staff.id);
-    const wait = wrongOldPassword.reserve(key);
+    const wait = await wrongOldPassword.reserve(key);
     if (wait > 0) throw new ConsoleError(429, `尝试次数过多，请${Math.ceil(wait / 60)}分钟后再试`);
     const stored = await app.db.selectFrom('staff').select('password_hash').where('id', '=', staff.id).executeTakeFirstOrThrow();
     if (!(await verifyPassword(old, stored.password_hash))) throw badField('old', '原密码错误');
-    wrongOldPassword.reset(key);
+    await wrongOldPassword.reset(key);
     const hash = await hashPassword(next);
     await audited(request, async (trx) => {
       await changeStaffPassword(trx, staff.id, hash);

@@ -8,6 +8,32 @@ export interface LimitRule {
   lockSeconds?: number;
 }
 
+/**
+ * What the routes use: the same counts whichever process answers. On one process the counts stay in
+ * memory (`RateLimiter`); processes that share a Redis count there (`RedisRateLimiter`). The methods
+ * mean what they mean on `RateLimiter`; `reserve` counts atomically, so requests arriving together
+ * on any process cannot all pass.
+ */
+export interface AttemptLimiter {
+  retryAfter(key: string): Promise<number>;
+  reserve(key: string): Promise<number>;
+  release(key: string): Promise<void>;
+  record(key: string): Promise<void>;
+  reset(key: string): Promise<void>;
+}
+
+/** The in-memory limiter behind the asynchronous interface; every count happens at the call. */
+export function memoryLimiter(rule: LimitRule, clock: Clock): AttemptLimiter {
+  const limiter = new RateLimiter(rule, clock);
+  return {
+    retryAfter: async (key) => limiter.retryAfter(key),
+    reserve: async (key) => limiter.reserve(key),
+    release: async (key) => limiter.release(key),
+    record: async (key) => limiter.record(key),
+    reset: async (key) => limiter.reset(key),
+  };
+}
+
 interface Entry {
   attempts: number[];
   lockedUntil: number;

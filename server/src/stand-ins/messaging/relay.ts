@@ -19,12 +19,16 @@ import {
   type LoginFrame,
   type SendFrame,
 } from './protocol.ts';
+import type { SharedState } from '../../sharedState.ts';
+import { localFanout, redisFanout, type Fanout, type FanoutHandlers } from './fanout.ts';
 import { UserConnections } from './userConnections.ts';
 
 export interface RelayOptions {
   ackWaitMs?: number;
   heartbeatMs?: number;
   connectionsPerUser?: number;
+  /** Processes sharing this Redis relay to each other's users. */
+  shared?: SharedState;
 }
 
 interface Connection {
@@ -51,7 +55,8 @@ const KEPT_BATCH = 200;
 
 /**
  * The stand-in for the real-time messaging service: one WebSocket at /ws on the app's own server.
- * The frames are described in protocol.ts.
+ * The frames are described in protocol.ts. Users connected to other processes are reached through
+ * the fan-out (fanout.ts).
  */
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +73,19 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
   const connections = new Set<Connection>();
   const signedIn = new UserConnections<Connection>(opts.connectionsPerUser ?? MAX_CONNECTIONS_PER_USER);
   const waiters = new Map<number, AckWaiter>();
+  const handlers: FanoutHandlers = {
+    message: toReceiver,
+    acknowledged(receiver, id) {
+      const waiter = waiters.get(id);
+      if (waiter && waiter.receiver === receiver) waiter.finish(RELAY_CODES.ok);
+    },
+    left: receiverLeft,
+    ended: closeAll,
+  };
+  const here = (userId: number) => signedIn.has(userId);
+  /** Users whose messages this process listens for (or is starting to). */
+  const listening = new Map<number, Promise<void>>();
+  const fanout: Fanout = opts.shared ? await redisFanout(opts.shared, handlers, here) : localFanout(handlers, here);
   /** Per user, the acknowledgements received and not yet applied, with the connection each came on. */
   const acking = new Map<number, Set<{ c: Connection; applied: Promise<void> }>>();
   function awaitAck(userId: number, c: Connection, applied: Promise<void>): void {
@@ -119,9 +137,28 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
     c.held = [];
     if (userId === null) return;
     signedIn.remove(userId, c);
-    // The user's last connection went before acknowledging: the message stays kept for the next login.
     if (signedIn.has(userId)) return;
-    for (const waiter of [...waiters.values()]) if (waiter.receiver === userId) waiter.finish(RELAY_CODES.kept);
+    listening.delete(userId);
+    fanout.leave(userId);
+  }
+
+  /** The receiver's last connection somewhere went before acknowledging: unless another remains, the message stays kept for the next login. */
+  function receiverLeft(userId: number): void {
+    const waiting = [...waiters.values()].filter((w) => w.receiver === userId);
+    if (waiting.length === 0) return;
+    void fanout.online(userId).then(
+      (online) => {
+        if (!online) for (const waiter of waiting) waiter.finish(RELAY_CODES.kept);
+      },
+      (err) => app.log.error({ err }, 'messaging relay: presence check failed'),
+    );
+  }
+
+  function closeAll(userId: number): void {
+    for (const c of signedIn.of(userId)) {
+      signOut(c);
+      c.socket.close(CLOSE_SESSION_ENDED);
+    }
   }
 
   /** Hands a taken message to every signed-in connection of its receiver. */
@@ -173,8 +210,23 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
     // Every tab and device of the user keeps its own connection.
     if (!signedIn.add(userId, c)) return result(c, frame.seq, RELAY_CODES.tooManyConnections);
     c.userId = userId;
+    // Listening for the user's messages before the kept ones are read: none falls in between.
+    await listenFor(userId);
+    if (c.userId !== userId) return;
     result(c, frame.seq, RELAY_CODES.ok);
     await sendKept(c, userId);
+  }
+
+  function listenFor(userId: number): Promise<void> {
+    let joined = listening.get(userId);
+    if (!joined) {
+      joined = fanout.join(userId);
+      listening.set(userId, joined);
+      joined.catch(() => {
+        if (listening.get(userId) === joined) listening.delete(userId);
+      });
+    }
+    return joined;
   }
 
   async function send(c: Connection, frame: SendFrame): Promise<void> {
@@ -185,10 +237,9 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
     if (Buffer.byteLength(text, 'utf8') > MAX_TEXT_BYTES) return result(c, frame.seq, RELAY_CODES.tooLarge);
     const receiver = userIdOf(frame.peerId);
     if (receiver === null || !(await userExists(app.db, receiver))) return result(c, frame.seq, RELAY_CODES.unknownPeer);
-    if (frame.offline === false && !signedIn.has(receiver)) return result(c, frame.seq, RELAY_CODES.peerOffline);
+    if (frame.offline === false && !(await fanout.online(receiver))) return result(c, frame.seq, RELAY_CODES.peerOffline);
 
     const message = await keepMessage(app.db, { sender, receiver, text, now: app.clock() });
-    if (!signedIn.has(receiver)) return result(c, frame.seq, RELAY_CODES.kept);
 
     // Wait for the first acknowledgement, from any of the receiver's connections, without holding
     // up this connection's later frames.
@@ -204,15 +255,21 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
     };
     waiters.set(message.id, waiter);
     timer = setTimeout(() => waiter.finish(RELAY_CODES.kept), ackWaitMs);
-    toReceiver(receiver, message);
+    let reached = 0;
+    try {
+      reached = await fanout.deliver(receiver, message);
+    } catch (err) {
+      app.log.error({ err }, 'messaging relay: fan-out failed');
+    }
+    // Nobody signed in anywhere (or out of reach): kept for the receiver's next login.
+    if (reached === 0) waiter.finish(RELAY_CODES.kept);
   }
 
   async function acknowledge(c: Connection, frame: AckFrame): Promise<void> {
     const id = typeof frame.id === 'number' ? frame.id : Number(frame.id);
     if (c.userId === null || !Number.isSafeInteger(id)) return;
     await acknowledgeMessage(app.db, c.userId, id);
-    const waiter = waiters.get(id);
-    if (waiter && waiter.receiver === c.userId) waiter.finish(RELAY_CODES.ok);
+    fanout.acknowledged(c.userId, id);
   }
 
   async function handle(c: Connection, frame: ClientFrame): Promise<void> {
@@ -252,12 +309,7 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
   });
 
   // An account whose sessions ended (it was cancelled) leaves the relay on every tab and device.
-  app.decorate('endMessaging', (userId: number) => {
-    for (const c of signedIn.of(userId)) {
-      signOut(c);
-      c.socket.close(CLOSE_SESSION_ENDED);
-    }
-  });
+  app.decorate('endMessaging', (userId: number) => fanout.end(userId));
 
   const heartbeat = setInterval(() => {
     for (const c of connections) {
@@ -273,5 +325,6 @@ export const messagingRelay = fp(async (app: FastifyInstance, opts: RelayOptions
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     for (const waiter of [...waiters.values()]) waiter.finish(RELAY_CODES.kept);
+    await fanout.close();
   });
 });

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -61,8 +61,27 @@ export async function openTestStore(opts: { seeded: boolean; clock: () => number
     cpSync(templateDataDir, dataDir, { recursive: true });
     return { connection, dataDir };
   }
+  if (opts.seeded) {
+    // SQLite: seeded once per test file, then each app gets an in-memory copy.
+    sqliteTemplate ??= seededSqlite(opts.clock());
+    const { image, templateDataDir } = await sqliteTemplate;
+    cpSync(templateDataDir, dataDir, { recursive: true });
+    return { connection: openDatabase(image), dataDir };
+  }
   const connection = await emptyTestStore();
   await migrate(connection, opts.clock());
-  if (opts.seeded) await seedIfEmpty({ db: connection.db, dataDir, clock: opts.clock });
   return { connection, dataDir };
+}
+
+let sqliteTemplate: Promise<{ image: Buffer; templateDataDir: string }> | undefined;
+
+async function seededSqlite(now: number) {
+  const templateDataDir = mkdtempSync(join(tmpdir(), 'tessavo-template-'));
+  process.on('exit', () => rmSync(templateDataDir, { recursive: true, force: true }));
+  const connection = openDatabase(':memory:');
+  await migrate(connection, now);
+  await seedIfEmpty({ db: connection.db, dataDir: templateDataDir, clock: () => now });
+  const image = connection.sqlite.serialize();
+  await connection.close();
+  return { image, templateDataDir };
 }

@@ -23,10 +23,13 @@ export type Connection =
       close(): Promise<void>;
     };
 
-/** Opens the SQLite file (or ":memory:"); files run in WAL mode. Every query shares one statement cache. */
-export function openDatabase(file: string): Connection & { store: 'sqlite' } {
+/**
+ * Opens the SQLite file (or ":memory:", or an in-memory copy of a serialized database); files run
+ * in WAL mode. Every query shares one statement cache.
+ */
+export function openDatabase(file: string | Buffer): Connection & { store: 'sqlite' } {
   const sqlite = new BetterSqlite3(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (typeof file === 'string' && file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });

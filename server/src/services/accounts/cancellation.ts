@@ -13,6 +13,7 @@ import type { SignedInUser } from './sessions.ts';
 import { useSmsCode } from './smsCodes.ts';
 import { inTransaction } from '../shared/transactions.ts';
 import { appendAudit, RESIDENT_ROLE } from '../shared/auditLog.ts';
+import { isMediaPath } from '../shared/mediaPaths.ts';
 
 export const CANCELLED_NAME = '已注销用户';
 
@@ -132,7 +133,7 @@ export async function cancelAccount(app: FastifyInstance, user: SignedInUser, co
 
   const deleted: string[] = [];
   for (const path of files) {
-    if (!/^\/uploads(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/.test(path)) continue;
+    if (!isMediaPath(path)) continue;
     try {
       await unlink(join(app.config.dataDir, path));
       deleted.push(path);

@@ -3,6 +3,11 @@ import { join } from 'node:path';
 
 // Stored media names are plain letters, digits, "-", "_" and "."; no segment starts with ".".
 const MEDIA_PATH = /^\/uploads(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
+/** Whether the text has the shape of a stored media path (not whether the file exists). */
+export function isMediaPath(path: string): boolean {
+  return MEDIA_PATH.test(path);
+}
+
 const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i;
 
 /** Whether the text is the relative path of a picture stored on our media host. */

@@ -2,8 +2,9 @@
 // ("/api/Goods/getGoodsByType", signed in) and of a mix with payments (per connection in turn: the
 // goods list, the wallet, a direct order of one vegetable and its balance payment), side by side in
 // one run on this machine: 1 process on SQLite, 1 process on PostgreSQL, 4 processes (WORKERS=4) on
-// PostgreSQL + Redis. autocannon, 50 connections, each its own resident (made for the bench, with a
-// large balance) and one of the daily goods, 10 s after a 2 s warm-up. Each setup gets a fresh seeded
+// PostgreSQL + Redis. autocannon in 4 client processes (BENCH_CLIENTS), 50 connections in all, each its
+// own resident (made for the bench, with a large balance) and one of the daily goods, 10 s after a 2 s
+// warm-up; percentiles over every response of every client. Each setup gets a fresh seeded
 // store; stock is raised so that every order can be made. Prints the machine's load before each run. Goal: 4 processes on PostgreSQL
 // serve >= 2.5x the requests per second of 1 process on PostgreSQL, with p99 no worse.
 // Run: .ci/with-stores npx tsx e2e/bench/processes.ts  (or with TEST_DATABASE_URL and TEST_REDIS_URL set;
@@ -11,15 +12,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../support/server';
 import { sharedStores, type SharedStores } from '../support/sharedStores';
+import { spreadLoad, type LoadFigures } from './loadClients';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 2;
 const WORKERS = 4;
+/** Client processes: one autocannon thread tops out near the rate of several server processes. */
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 interface Setup {
@@ -73,15 +76,6 @@ async function onPostgres(processes: number): Promise<Setup> {
   };
 }
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  /** Replies that refused (code 0) where the mix expects success. */
-  refused: number;
-}
-
 /**
  * One resident per connection (as in a city, where one person does not place five orders at once),
  * each with an address, a large balance and a session, written straight into the store. The values
@@ -107,57 +101,17 @@ async function residents(setup: Setup): Promise<string[]> {
   return tokens;
 }
 
-async function measure(setup: Setup, tokens: string[], mix: boolean, seconds: number): Promise<Figures> {
+async function measure(setup: Setup, tokens: string[], mix: boolean, seconds: number): Promise<LoadFigures> {
   const base = setup.server.url;
   const periods = await post(`${base}/api/Goods/getPeriodType`, { token: tokens[0] });
-  const goods = (await post(`${base}/api/Goods/getGoodsByType`, { token: tokens[0], period_type_id: String(periods.data[0].id), type: '0' })).data;
-  // Each connection has its resident and its goods item, so orders spread as a city's do.
-  let next = 0;
-  const tokenOf = (context: Record<string, unknown>) => {
-    context.n ??= next++;
-    return tokens[(context.n as number) % tokens.length];
-  };
-  const goodsOf = (context: Record<string, unknown>) => String(goods[(context.n as number) % goods.length].id);
-  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-  const goodsList = {
-    method: 'POST' as const,
-    path: '/api/Goods/getGoodsByType',
-    headers: FORM,
-    setupRequest: (req: any, context: any) => ({ ...req, body: form({ token: tokenOf(context), period_type_id: String(periods.data[0].id), type: '0' }) }),
-  };
-  let refused = 0;
-  const expectDone = (_status: number, body: string) => {
-    if (!body.startsWith('{"code":1')) refused++;
-  };
-  const requests = mix
-    ? [
-        goodsList,
-        { method: 'POST' as const, path: '/api/User/walletIndex', headers: FORM, setupRequest: (req: any, context: any) => ({ ...req, body: form({ token: tokenOf(context) }) }) },
-        {
-          method: 'POST' as const,
-          path: '/api/Order/toOrder',
-          headers: FORM,
-          setupRequest: (req: any, context: any) => ({ ...req, body: form({ token: tokenOf(context), goods_id: goodsOf(context), discount_sn: '', help_switch: '0', memo: '' }) }),
-          onResponse: (status: number, body: string, context: any) => {
-            expectDone(status, body);
-            context.sn = JSON.parse(body).data?.sn ?? '';
-          },
-        },
-        {
-          method: 'POST' as const,
-          path: '/api/Order/pay',
-          headers: FORM,
-          setupRequest: (req: any, context: any) => ({ ...req, body: form({ token: tokenOf(context), order_sn: context.sn, pay_type: '0' }) }),
-          onResponse: expectDone,
-        },
-      ]
-    : [goodsList];
-  const result = await autocannon({ url: base, connections: CONNECTIONS, duration: seconds, requests });
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx, refused };
+  const periodId = String(periods.data[0].id);
+  const goods: { id: number }[] = (await post(`${base}/api/Goods/getGoodsByType`, { token: tokens[0], period_type_id: periodId, type: '0' })).data;
+  const goodsIds = tokens.map((_, i) => String(goods[i % goods.length].id));
+  return spreadLoad({ url: base, scenario: mix ? 'mixWithPayments' : 'goodsList', seconds, tokens, goodsIds, periodId }, CLIENTS);
 }
 
 const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
-const rows: { setup: string; load: string; list: Figures; mix: Figures }[] = [];
+const rows: { setup: string; load: string; list: LoadFigures; mix: LoadFigures }[] = [];
 console.log(`${availableParallelism()} cores seen by node; load average before the run ${load()}`);
 for (const open of [onSqlite, () => onPostgres(1), () => onPostgres(WORKERS)]) {
   const setup = await open();
@@ -177,7 +131,7 @@ for (const open of [onSqlite, () => onPostgres(1), () => onPostgres(WORKERS)]) {
   }
 }
 
-const cell = (f: Figures) => `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${String(f.p50).padStart(3)} ms  p99 ${String(f.p99).padStart(4)} ms${f.errors + f.refused ? `  (${f.errors} errors, ${f.refused} refused)` : ''}`;
+const cell = (f: LoadFigures) => `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${String(f.p50).padStart(3)} ms  p99 ${String(f.p99).padStart(4)} ms${f.errors + f.refused ? `  (${f.errors} errors, ${f.refused} refused)` : ''}`;
 console.log('');
 console.log(`${'setup'.padEnd(36)}${'goods list'.padEnd(44)}mix with payments`);
 for (const r of rows) console.log(`${r.setup.padEnd(36)}${cell(r.list).padEnd(44)}${cell(r.mix)}   load before: ${r.load}`);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
@@ -59,9 +60,42 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
+/** Statement names by SQL text, shared by every connection of the process; at most NAMED_MAX. */
+const statementNames = new Map<string, string>();
+const NAMED_MAX = 1000;
+const PLANNED = /^\s*(select|insert|update|delete|with)\b/i;
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < NAMED_MAX && PLANNED.test(text)) {
+    name = `t${createHash('sha1').update(text).digest('base64url')}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * Sends each query with parameters as a named statement, so that every connection parses and plans
+ * a query text once and then only binds new values: planning the short queries of a request costs
+ * PostgreSQL several times more than running them. The texts are the server's own (values always
+ * travel as parameters), so they are few; past NAMED_MAX new texts go unnamed.
+ */
+class NamedStatementClient extends pg.Client {
+  // @ts-expect-error one override for pg's many query() signatures
+  override query(...args: unknown[]) {
+    const [text, values] = args;
+    if (args.length === 2 && typeof text === 'string' && Array.isArray(values)) {
+      const name = statementName(text);
+      if (name) return super.query({ name, text, values });
+    }
+    // @ts-expect-error passed through as given
+    return super.query(...args);
+  }
+}
+
 /** Opens a pool on the PostgreSQL database at `url` (postgres://…). */
 export function openPostgres(url: string, max = 10): Connection & { store: 'postgres' } {
-  const pool = new pg.Pool({ connectionString: url, max, types });
+  const pool = new pg.Pool({ connectionString: url, max, types, Client: NamedStatementClient } as pg.PoolConfig);
   // A connection dropped by the server while idle in the pool must not bring the process down.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -125,13 +125,31 @@ export interface OrderForm {
   memo: string;
 }
 
+/**
+ * Takes the pieces off the stock, or refuses. Last in the order's transaction and in goods id order:
+ * every order of a goods item waits on its row from here to the commit, so the wait stays short,
+ * and two orders of the same goods cannot each hold a row the other needs.
+ */
+async function reserveStock(trx: Tx, pieces: Piece[]): Promise<void> {
+  for (const { goods, num } of [...pieces].sort((a, b) => a.goods.id - b.goods.id)) {
+    const reserved = await trx
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '-', num) }))
+      .where('id', '=', goods.id)
+      .where('status', '=', SHOWN.shown)
+      .where('stock', '>=', num)
+      .executeTakeFirst();
+    if (Number(reserved.numUpdatedRows) !== 1) throw new Refusal(`「${goods.name}」库存不足`);
+  }
+}
+
 function newOrderSn(now: number): string {
   return `M${compactDateTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
 }
 
 /**
- * "/api/Order/toOrder": creates the order awaiting payment. In one transaction: the stock is
- * reserved, the discount spent, and (from the cart) the ordered lines leave the cart.
+ * "/api/Order/toOrder": creates the order awaiting payment. In one transaction: the discount spent,
+ * (from the cart) the ordered lines leave the cart, and the stock is reserved.
  */
 export async function placeOrder(app: FastifyInstance, user: SignedInUser, form: OrderForm): Promise<{ sn: string; type: number }> {
   const memo = form.memo.trim();
@@ -146,17 +164,6 @@ export async function placeOrder(app: FastifyInstance, user: SignedInUser, form:
     const deliver: Deliver = await deliveryAddress(trx, user);
     if (deliver.address === '') throw new Refusal('请先完善收货地址');
     const r = direct ? await reckonDirect(trx, user.id, form.goodsId, form.discountSn, now) : await reckonCart(trx, user.id);
-
-    for (const { goods, num } of r.pieces) {
-      const reserved = await trx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '-', num) }))
-        .where('id', '=', goods.id)
-        .where('status', '=', SHOWN.shown)
-        .where('stock', '>=', num)
-        .executeTakeFirst();
-      if (Number(reserved.numUpdatedRows) !== 1) throw new Refusal(`「${goods.name}」库存不足`);
-    }
 
     let sn = newOrderSn(now);
     while (await trx.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirst()) sn = newOrderSn(now);
@@ -209,6 +216,7 @@ export async function placeOrder(app: FastifyInstance, user: SignedInUser, form:
     if (!direct) {
       await trx.deleteFrom('cart_items').where('user_id', '=', user.id).where('selected', '=', 1).execute();
     }
+    await reserveStock(trx, r.pieces);
     return { sn, type: r.type };
   });
 }

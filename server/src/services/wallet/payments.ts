@@ -3,6 +3,7 @@ import { ok, Refusal, type Envelope } from '../../plugins/envelope.ts';
 import type { Provider } from '../../stand-ins/paymentGateway.ts';
 import { moveBalance, type Tx } from './wallet.ts';
 import { inTransaction } from '../shared/transactions.ts';
+import { lockUser } from '../shared/userLock.ts';
 
 /** `pay_type` of every pay endpoint: the index of the sheet item "余额支付", "微信支付", "支付宝支付". */
 export const PAY_TYPE = { balance: 0, wxpay: 1, alipay: 2 } as const;
@@ -75,6 +76,9 @@ export async function payWith(app: FastifyInstance, kind: PayableKind, req: PayR
   if (req.payType === PAY_TYPE.balance) {
     const now = app.clock();
     await inTransaction(app.db, async (trx) => {
+      // The user's row first, as an order takes it before its goods: a payment and a new order of
+      // one user at once then queue instead of deadlocking on the goods and the balance.
+      await lockUser(trx, req.userId);
       await kind.markPaid(trx, { ref: req.ref, userId: req.userId, amountFen: req.amountFen, payType: req.payType, now });
       if (req.amountFen > 0) {
         await moveBalance(trx, { userId: req.userId, amount: -req.amountFen, kind: 'pay', memo: req.billMemo, ref: req.ref, now });

@@ -39,9 +39,10 @@ export async function moveBalance(trx: Tx, m: Movement): Promise<number> {
     .set((eb) => ({ balance_fen: eb('balance_fen', '+', m.amount) }))
     .where('id', '=', m.userId)
     .where((eb) => eb(eb('balance_fen', '+', m.amount), '>=', 0))
+    .returning('balance_fen')
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(SHORT_OF_BALANCE);
-  const { balance_fen } = await trx.selectFrom('users').select('balance_fen').where('id', '=', m.userId).executeTakeFirstOrThrow();
+  if (!updated) throw new Refusal(SHORT_OF_BALANCE);
+  const { balance_fen } = updated;
   await trx
     .insertInto('bills')
     .values({
@@ -65,9 +66,10 @@ export async function moveCoins(trx: Tx, m: Movement): Promise<number> {
     .set((eb) => ({ coins: eb('coins', '+', m.amount) }))
     .where('id', '=', m.userId)
     .where((eb) => eb(eb('coins', '+', m.amount), '>=', 0))
+    .returning('coins')
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(SHORT_OF_COINS);
-  const { coins } = await trx.selectFrom('users').select('coins').where('id', '=', m.userId).executeTakeFirstOrThrow();
+  if (!updated) throw new Refusal(SHORT_OF_COINS);
+  const { coins } = updated;
   await trx
     .insertInto('coin_records')
     .values({

@@ -117,6 +117,28 @@ describe('goods search of two-character words', () => {
     }
   });
 
+  it.runIf(ON_POSTGRES)('plans a rare pair among a large catalogue\'s common ones as a few lookups, not a scan of the goods', async () => {
+    const big = await makeTestApp();
+    try {
+      // 20,000 goods whose names share a few hundred pairs ("精选", "面条", digits, "号").
+      await sql`INSERT INTO goods (kind, period_id, name, info, smallimage, price_fen, original_fen, stock, sales, sort, status, created_at)
+        SELECT 0, ${period}, (ARRAY['精选','特惠','家庭装','鲜采'])[1 + n % 4] || (ARRAY['面条','酱油','纸巾','毛巾','水杯'])[1 + n % 5] || ' ' || n || '号',
+               '品质保证，送货上门', '', 100, 0, 10, n % 500, 0, 1, 0
+        FROM generate_series(1, 20000) AS n`.execute(big.db);
+      await sql`ANALYZE goods`.execute(big.db);
+      await sql`ANALYZE goods_bigrams`.execute(big.db);
+      const compiled = goodsSearchQuery(big.db, '大葱').compile();
+      const plan = (await big.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]))).rows
+        .map((r) => r['QUERY PLAN'])
+        .join('\n');
+      expect(plan).toMatch(/goods_bigrams_pkey/);
+      expect(plan).not.toMatch(/Seq Scan on goods/);
+      expect((await searchGoods(big.db, '大葱')).map((g) => g.name)).toEqual(['章丘大葱 2斤装']);
+    } finally {
+      await big.close();
+    }
+  });
+
   it('keeps the pairs in step with the goods: new, renamed and deleted goods', async () => {
     const { id } = await t.db.insertInto('goods').values(goodsRow('酸梅汤', '解暑')).returning('id').executeTakeFirstOrThrow();
     expect(await searched('梅汤')).toEqual([id]);

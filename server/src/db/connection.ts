@@ -63,6 +63,7 @@ const types = {
 /** Statement names by SQL text, shared by every connection of the process; at most NAMED_MAX. */
 const statementNames = new Map<string, string>();
 const NAMED_MAX = 1000;
+const NAMED_PARAMETERS_MAX = 64;
 const PLANNED = /^\s*(select|insert|update|delete|with)\b/i;
 
 function statementName(text: string): string | undefined {
@@ -84,7 +85,8 @@ class NamedStatementClient extends pg.Client {
   // @ts-expect-error one override for pg's many query() signatures
   override query(...args: unknown[]) {
     const [text, values] = args;
-    if (args.length === 2 && typeof text === 'string' && Array.isArray(values)) {
+    // Long value lists (IN lists, batch inserts) vary in length, so their texts rarely repeat.
+    if (args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length <= NAMED_PARAMETERS_MAX) {
       const name = statementName(text);
       if (name) return super.query({ name, text, values });
     }

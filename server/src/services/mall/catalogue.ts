@@ -92,13 +92,35 @@ export function shownGoodsTypes(db: Db) {
 export const HOME_ROW_GOODS = 20;
 
 /**
- * The periods, each with the first goods on sale in shown order (the home tab's daily-goods
- * section). One query; each period reads at most HOME_ROW_GOODS rows of the goods_period index.
+ * The first goods on sale of each shown period, in shown order, with their period: one query that
+ * reads at most HOME_ROW_GOODS rows of the goods_period index per period. PostgreSQL runs the
+ * correlated "IN (… LIMIT)" once per goods row, so it takes a LATERAL join, which SQLite lacks.
  */
-export async function periodsWithGoods(db: Db) {
-  const periods = await shownPeriods(db);
-  const goods = await db
-    .selectFrom('periods as p')
+function firstGoodsOfPeriods(db: Db) {
+  const periods = db.selectFrom('periods as p').where('p.status', '=', SHOWN.shown);
+  const summary = SUMMARY_COLUMNS.map((c) => `g.${c}` as const);
+  if (storeOf(db) === 'postgres') {
+    return periods
+      .innerJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('goods')
+            .select([...SUMMARY_COLUMNS, 'sort'])
+            .whereRef('goods.period_id', '=', 'p.id')
+            .where('goods.kind', '=', GOODS_KIND.daily)
+            .where('goods.status', '=', SHOWN.shown)
+            .orderBy('goods.sort')
+            .orderBy('goods.id')
+            .limit(HOME_ROW_GOODS)
+            .as('g'),
+        (join) => join.onTrue(),
+      )
+      .select([...summary, 'p.id as period'])
+      .orderBy('g.sort')
+      .orderBy('g.id')
+      .execute();
+  }
+  return periods
     .innerJoin('goods as g', (join) =>
       join.on((eb) =>
         eb(
@@ -116,11 +138,16 @@ export async function periodsWithGoods(db: Db) {
         ),
       ),
     )
-    .select([...SUMMARY_COLUMNS.map((c) => `g.${c}` as const), 'p.id as period'])
-    .where('p.status', '=', SHOWN.shown)
+    .select([...summary, 'p.id as period'])
     .orderBy('g.sort')
     .orderBy('g.id')
     .execute();
+}
+
+/** The periods, each with the first goods on sale in shown order (the home tab's daily-goods section). */
+export async function periodsWithGoods(db: Db) {
+  const periods = await shownPeriods(db);
+  const goods = await firstGoodsOfPeriods(db);
   const byPeriod = groupBy(goods, (g) => g.period);
   return periods.map((p) => ({ ...p, goods: (byPeriod.get(p.id) ?? []).map(goodsSummary) }));
 }

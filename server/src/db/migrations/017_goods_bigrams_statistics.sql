@@ -1,0 +1,2 @@
+-- Nothing to change on SQLite: its planner always reads a two-character word's pairs through the
+-- primary key of goods_bigrams. (PostgreSQL's file gives its planner the counts of common pairs.)

@@ -54,7 +54,8 @@ export const MALL_ORDER: PayableKind = {
     if (!(await moveStatus(trx, order.id, ORDER_STATUS.unpaid, { status: ORDER_STATUS.toShip, pay_type: payType, paid_at: now }))) {
       throw new Refusal('订单已支付，请勿重复支付');
     }
-    // In goods id order, as orders reserve stock: two payments never wait on each other's rows.
+    // In goods id order, as an order reserves its stock: orders, payments and cancellations of the
+    // same goods then queue on their rows instead of deadlocking.
     const lines = await trx.selectFrom('order_goods').select(['goods_id', 'num']).where('order_id', '=', order.id).orderBy('goods_id').execute();
     for (const line of lines) {
       await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', line.num) })).where('id', '=', line.goods_id).execute();
@@ -125,7 +126,8 @@ export async function cancelOrder(app: FastifyInstance, userId: number, orderSn:
     if (order.status !== ORDER_STATUS.unpaid || !(await moveStatus(trx, order.id, ORDER_STATUS.unpaid, { status: ORDER_STATUS.cancelled, closed_at: now }))) {
       throw new Refusal('只有待付款的订单可以取消');
     }
-    // In goods id order, as orders reserve stock: two payments never wait on each other's rows.
+    // In goods id order, as an order reserves its stock: orders, payments and cancellations of the
+    // same goods then queue on their rows instead of deadlocking.
     const lines = await trx.selectFrom('order_goods').select(['goods_id', 'num']).where('order_id', '=', order.id).orderBy('goods_id').execute();
     for (const line of lines) {
       await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.goods_id).execute();

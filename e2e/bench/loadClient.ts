@@ -17,8 +17,9 @@ export interface ClientTask {
 export interface ClientResult {
   latencies: number[];
   errors: number;
-  /** Replies of the mix's order and payment steps that refused (code 0). */
+  /** Replies of the mix's order and payment steps that refused (code 0), and the first of them. */
   refused: number;
+  firstRefusal?: string;
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -32,9 +33,9 @@ interface Connection {
 
 const of = (context: object) => context as Connection & { sn?: string };
 
-function requestsOf(scenario: ClientTask['scenario'], periodId: string, onRefused: () => void) {
+function requestsOf(scenario: ClientTask['scenario'], periodId: string, onRefused: (body: string) => void) {
   const expectDone = (_status: number, body: string) => {
-    if (!body.startsWith('{"code":1')) onRefused();
+    if (!body.startsWith('{"code":1')) onRefused(body);
   };
   const goodsList = {
     method: 'POST' as const,
@@ -72,6 +73,7 @@ function requestsOf(scenario: ClientTask['scenario'], periodId: string, onRefuse
  */
 async function run(task: ClientTask): Promise<ClientResult> {
   let refused = 0;
+  let firstRefusal: string | undefined;
   let errors = 0;
   const latencies: number[] = [];
   await Promise.all(
@@ -83,7 +85,10 @@ async function run(task: ClientTask): Promise<ClientResult> {
             connections: 1,
             duration: task.seconds,
             initialContext: { token, goodsId: task.goodsIds[i] } satisfies Connection,
-            requests: requestsOf(task.scenario, task.periodId, () => refused++),
+            requests: requestsOf(task.scenario, task.periodId, (body) => {
+              refused++;
+              firstRefusal ??= body.slice(0, 120);
+            }),
           };
           const instance = autocannon(options, (err, result) => {
             if (err) return reject(err);
@@ -94,7 +99,7 @@ async function run(task: ClientTask): Promise<ClientResult> {
         }),
     ),
   );
-  return { latencies, errors, refused };
+  return { latencies, errors, refused, firstRefusal };
 }
 
 process.on('message', async (task: ClientTask) => {

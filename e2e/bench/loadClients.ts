@@ -10,8 +10,9 @@ export interface LoadFigures {
   p50: number;
   p99: number;
   errors: number;
-  /** Replies that refused (code 0) where the mix expects success. */
+  /** Replies that refused (code 0) where the mix expects success, and the first of them. */
   refused: number;
+  firstRefusal?: string;
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -47,5 +48,6 @@ export async function spreadLoad(task: ClientTask, clients: number): Promise<Loa
     p99: Math.round(percentile(latencies, 99)),
     errors: results.reduce((s, r) => s + r.errors, 0),
     refused: results.reduce((s, r) => s + r.refused, 0),
+    firstRefusal: results.find((r) => r.firstRefusal)?.firstRefusal,
   };
 }

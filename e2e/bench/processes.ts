@@ -131,7 +131,7 @@ for (const open of [onSqlite, () => onPostgres(1), () => onPostgres(WORKERS)]) {
   }
 }
 
-const cell = (f: LoadFigures) => `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${String(f.p50).padStart(3)} ms  p99 ${String(f.p99).padStart(4)} ms${f.errors + f.refused ? `  (${f.errors} errors, ${f.refused} refused)` : ''}`;
+const cell = (f: LoadFigures) => `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${String(f.p50).padStart(3)} ms  p99 ${String(f.p99).padStart(4)} ms${f.errors + f.refused ? `  (${f.errors} errors, ${f.refused} refused${f.firstRefusal ? `, first: ${f.firstRefusal}` : ''})` : ''}`;
 console.log('');
 console.log(`${'setup'.padEnd(36)}${'goods list'.padEnd(44)}mix with payments`);
 for (const r of rows) console.log(`${r.setup.padEnd(36)}${cell(r.list).padEnd(44)}${cell(r.mix)}   load before: ${r.load}`);

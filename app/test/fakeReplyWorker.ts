@@ -11,7 +11,9 @@ export class FakeReplyWorker {
   static holdRest = false;
   static held: (() => void)[] = [];
   static fromWorker: FromWorker[] = [];
+  /** Lets the held requests through, and those the page has not sent yet (it may send after the test releases). */
   static releaseRest(): void {
+    FakeReplyWorker.holdRest = false;
     for (const deliver of FakeReplyWorker.held.splice(0)) deliver();
   }
 

@@ -112,12 +112,12 @@ describe('goods search of two-character words', () => {
         await sql`SET enable_seqscan = on`.execute(c);
         return rows.rows.map((r) => r['QUERY PLAN']).join('\n');
       });
-      expect(plan, key).toMatch(key === '章丘大葱' ? /goods_search_name/ : /goods_bigrams_pkey/);
+      expect(plan, key).toMatch(/goods_bigrams_pkey/);
       expect(plan, key).not.toMatch(/Seq Scan/);
     }
   });
 
-  it.runIf(ON_POSTGRES)('plans a rare pair among a large catalogue\'s common ones as a few lookups, not a scan of the goods', async () => {
+  it.runIf(ON_POSTGRES)('plans a rare word among a large catalogue\'s common pairs as a few lookups, not a scan of the goods', async () => {
     const big = await makeTestApp();
     try {
       // 20,000 goods whose names share a few hundred pairs ("精选", "面条", digits, "号").
@@ -127,13 +127,15 @@ describe('goods search of two-character words', () => {
         FROM generate_series(1, 20000) AS n`.execute(big.db);
       await sql`ANALYZE goods`.execute(big.db);
       await sql`ANALYZE goods_bigrams`.execute(big.db);
-      const compiled = goodsSearchQuery(big.db, '大葱').compile();
-      const plan = (await big.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]))).rows
-        .map((r) => r['QUERY PLAN'])
-        .join('\n');
-      expect(plan).toMatch(/goods_bigrams_pkey/);
-      expect(plan).not.toMatch(/Seq Scan on goods/);
-      expect((await searchGoods(big.db, '大葱')).map((g) => g.name)).toEqual(['章丘大葱 2斤装']);
+      for (const key of ['大葱', '章丘大葱']) {
+        const compiled = goodsSearchQuery(big.db, key).compile();
+        const plan = (await big.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]))).rows
+          .map((r) => r['QUERY PLAN'])
+          .join('\n');
+        expect(plan, key).toMatch(/goods_bigrams_pkey/);
+        expect(plan, key).not.toMatch(/Seq Scan on goods/);
+        expect((await searchGoods(big.db, key)).map((g) => g.name), key).toEqual(['章丘大葱 2斤装']);
+      }
     } finally {
       await big.close();
     }

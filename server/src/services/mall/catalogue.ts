@@ -200,6 +200,21 @@ const TRIGRAM_WORD = 3;
 /** Words of exactly this length are found through the pairs of goods_bigrams; shorter ones by LIKE. */
 const BIGRAM_WORD = 2;
 
+/**
+ * Up to three pairs of neighbouring characters of `word` (first, middle, last) as goods_bigrams keeps
+ * them, ASCII letters lower-cased; only pairs whose letters have no case beyond ASCII (Chinese, digits,
+ * Latin letters), so that a goods item ILIKE matches always has them whatever the case it is written in.
+ */
+function someCaselessPairs(word: string): string[] {
+  const chars = [...word];
+  const caseless = (c: string) => c < '\u0080' || c.toLowerCase() === c.toUpperCase();
+  const pairs: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i++) {
+    if (caseless(chars[i]) && caseless(chars[i + 1])) pairs.push(asciiLower(chars[i] + chars[i + 1]));
+  }
+  return [...new Set([pairs[0], pairs[Math.floor(pairs.length / 2)], pairs[pairs.length - 1]])].filter((p) => p !== undefined);
+}
+
 /** `word` as an FTS5 string: matched as written, '%', '_' and operators included. */
 function ftsLiteral(word: string): string {
   return `"${word.replace(/"/g, '""')}"`;
@@ -223,14 +238,18 @@ export function goodsSearchQuery(db: Db, key: string) {
     const match = trigramWords.map(ftsLiteral).join(' ');
     query = query.where(sql<boolean>`id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ${match})`);
   }
-  // PostgreSQL: ILIKE through the pg_trgm indexes of goods, ignoring letter case as the trigram
-  // index of SQLite does.
+  // PostgreSQL: ILIKE, ignoring letter case as the trigram index of SQLite does, on the goods that
+  // have some of the word's pairs (planned by their counts: a rare word reads a few rows, where
+  // PostgreSQL rates ILIKE so cheap that it would scan tens of thousands of goods), or through the
+  // pg_trgm indexes.
+  const pairs = new Set(words.filter((w) => lengthOf(w) === BIGRAM_WORD).map(asciiLower));
   for (const word of storeOf(db) === 'postgres' ? trigramWords : []) {
     const pattern = `%${likeLiteral(word)}%`;
     query = query.where((eb) => eb.or([sql<boolean>`${eb.ref('name')} ILIKE ${pattern} ESCAPE '\\'`, sql<boolean>`${eb.ref('info')} ILIKE ${pattern} ESCAPE '\\'`]));
+    for (const pair of someCaselessPairs(word)) pairs.add(pair);
   }
-  for (const word of new Set(words.filter((w) => lengthOf(w) === BIGRAM_WORD))) {
-    query = query.where('id', 'in', (eb) => eb.selectFrom('goods_bigrams').select('goods_id').where('gram', '=', asciiLower(word)));
+  for (const pair of pairs) {
+    query = query.where('id', 'in', (eb) => eb.selectFrom('goods_bigrams').select('goods_id').where('gram', '=', pair));
   }
   for (const word of words.filter((w) => lengthOf(w) < BIGRAM_WORD)) {
     query = query.where((eb) => eb.or([containsText(db, eb.ref('name'), word), containsText(db, eb.ref('info'), word)]));

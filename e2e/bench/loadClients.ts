@@ -4,6 +4,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { ClientResult, ClientTask } from './loadClient';
+import { percentile } from './percentile';
 
 export interface LoadFigures {
   rps: number;
@@ -13,11 +14,6 @@ export interface LoadFigures {
   /** Replies that refused (code 0) where the mix expects success, and the first of them. */
   refused: number;
   firstRefusal?: string;
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 function startClient(): { child: ChildProcess; ready: Promise<void> } {

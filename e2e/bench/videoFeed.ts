@@ -15,6 +15,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startServer } from '../support/server';
 import { launchBrowser, phoneContext } from '../support/browser';
 import { swipe } from '../support/touch';
+import { percentile } from './percentile';
 
 const COUNT = Number(process.env.VIDEO_COUNT ?? 200);
 const WATCH_MS = 2000;
@@ -119,7 +120,6 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 
 const workDir = mkdtempSync(join(tmpdir(), 'tessavo-feed-bench-'));

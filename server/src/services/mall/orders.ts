@@ -44,6 +44,14 @@ const NOT_PAYABLE: Record<number, string> = {
   [ORDER_STATUS.refunded]: '订单已退款',
 };
 
+/**
+ * An order's goods and quantities in goods id order, as an order reserves its stock: orders,
+ * payments and cancellations of the same goods then queue on their rows instead of deadlocking.
+ */
+function linesByGoods(trx: Tx, orderId: number) {
+  return trx.selectFrom('order_goods').select(['goods_id', 'num']).where('order_id', '=', orderId).orderBy('goods_id').execute();
+}
+
 export const MALL_ORDER: PayableKind = {
   purpose: 'mall_order',
   async markPaid(trx, { ref, userId, amountFen, payType, now }) {
@@ -54,9 +62,7 @@ export const MALL_ORDER: PayableKind = {
     if (!(await moveStatus(trx, order.id, ORDER_STATUS.unpaid, { status: ORDER_STATUS.toShip, pay_type: payType, paid_at: now }))) {
       throw new Refusal('订单已支付，请勿重复支付');
     }
-    // In goods id order, as an order reserves its stock: orders, payments and cancellations of the
-    // same goods then queue on their rows instead of deadlocking.
-    const lines = await trx.selectFrom('order_goods').select(['goods_id', 'num']).where('order_id', '=', order.id).orderBy('goods_id').execute();
+    const lines = await linesByGoods(trx, order.id);
     for (const line of lines) {
       await trx.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', line.num) })).where('id', '=', line.goods_id).execute();
     }
@@ -126,9 +132,7 @@ export async function cancelOrder(app: FastifyInstance, userId: number, orderSn:
     if (order.status !== ORDER_STATUS.unpaid || !(await moveStatus(trx, order.id, ORDER_STATUS.unpaid, { status: ORDER_STATUS.cancelled, closed_at: now }))) {
       throw new Refusal('只有待付款的订单可以取消');
     }
-    // In goods id order, as an order reserves its stock: orders, payments and cancellations of the
-    // same goods then queue on their rows instead of deadlocking.
-    const lines = await trx.selectFrom('order_goods').select(['goods_id', 'num']).where('order_id', '=', order.id).orderBy('goods_id').execute();
+    const lines = await linesByGoods(trx, order.id);
     for (const line of lines) {
       await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', line.num) })).where('id', '=', line.goods_id).execute();
     }
